@@ -1,0 +1,112 @@
+// One process for every stand-in of the outside world, each party on its own origin:
+// the shop's web host, the gateway and the bank, on different ports of localhost.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { dispatch, type Route } from './http-util';
+import { staticFiles } from './static-files';
+import { gatewayRoutes } from './gateway/routes';
+
+export interface EmulatorOptions {
+  /** Folder of the built web root (dist/). */
+  distDir: string;
+  /** Folder of the built stand-in browser scripts (build/emulators/public). */
+  emulatorPublicDir: string;
+  /** 0 picks a free port. */
+  shopPort?: number;
+  gatewayPort?: number;
+  bankPort?: number;
+  /** Folder where the stand-ins keep their data across restarts; memory only when absent. */
+  dataDir?: string;
+  /** Turns on the test-only control routes and serves test fixture pages. */
+  testMode?: boolean;
+  /** Folder of extra pages served on the shop origin under /test/ (test mode only). */
+  fixturesDir?: string;
+}
+
+export interface Origins {
+  shop: string;
+  gateway: string;
+  bank: string;
+}
+
+export interface RunningEmulators {
+  origins: Origins;
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => resolvePort((server.address() as AddressInfo).port));
+  });
+}
+
+function party(): { server: Server; setRoutes(routes: Route[]): void } {
+  let handler = dispatch([]);
+  const server = createServer((req, res) => void handler(req, res));
+  return { server, setRoutes: (routes) => (handler = dispatch(routes)) };
+}
+
+export async function startEmulators(options: EmulatorOptions): Promise<RunningEmulators> {
+  const shop = party();
+  const gateway = party();
+  const bank = party();
+  // Ports first: each party's routes need to know the others' origins.
+  const [shopPort, gatewayPort, bankPort] = await Promise.all([
+    listen(shop.server, options.shopPort ?? 0),
+    listen(gateway.server, options.gatewayPort ?? 0),
+    listen(bank.server, options.bankPort ?? 0),
+  ]);
+  const origins: Origins = {
+    shop: `http://localhost:${shopPort}`,
+    gateway: `http://localhost:${gatewayPort}`,
+    bank: `http://localhost:${bankPort}`,
+  };
+
+  const shopRoutes: Route[] = [];
+  if (options.testMode && options.fixturesDir) shopRoutes.push(staticFiles('/test/', options.fixturesDir));
+  shopRoutes.push(envScript(origins));
+  shopRoutes.push(notBelow('/qivgateway/', staticFiles('/', options.distDir)));
+  shop.setRoutes(shopRoutes);
+
+  gateway.setRoutes(gatewayRoutes({ ...options, origins }));
+  bank.setRoutes([]);
+
+  return {
+    origins,
+    close: async () => {
+      await Promise.all([shop.server, gateway.server, bank.server].map(closeServer));
+    },
+  };
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.closeAllConnections();
+    server.close(() => done());
+  });
+}
+
+function notBelow(prefix: string, route: Route): Route {
+  return (req, res, url) => (url.pathname.startsWith(prefix) ? false : route(req, res, url));
+}
+
+/**
+ * The deployment's addresses for the shop's pages. In a real deployment they come with the
+ * shop's configuration; here the ports are only known at start-up.
+ */
+function envScript(origins: Origins): Route {
+  return (req, res, url) => {
+    if (url.pathname !== '/env.js' || req.method !== 'GET') return false;
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(`window.pelmoraEnv = ${JSON.stringify(origins)};\n`);
+    return true;
+  };
+}
+
+export function defaultPaths(root: string): Pick<EmulatorOptions, 'distDir' | 'emulatorPublicDir'> {
+  return { distDir: join(root, 'dist'), emulatorPublicDir: join(root, 'build/emulators/public') };
+}

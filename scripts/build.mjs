@@ -1,0 +1,121 @@
+// Builds the web root (dist/) and the emulators (build/emulators/).
+//   dist/                 the shop's pages and assets
+//   dist/qivgateway/      the gateway client: js/, html/, css/, the frame page
+//   build/emulators/      the stand-ins' server bundle and the browser scripts they serve
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runtimeScripts, emulatorBrowserScripts } from './runtime-scripts.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+const PURE_MARK = /^\s*\/\/ Pure module:/;
+
+function bundleOptions(scripts, outdir) {
+  return {
+    entryPoints: Object.fromEntries(scripts.map((s) => [s.out, s.entry])),
+    outdir,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2020'],
+    charset: 'utf8',
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+  };
+}
+
+// A module that holds state must exist once per page, so it may belong to one runtime script
+// only. A module bundled into several scripts must say that it is pure, and must not declare
+// top-level mutable bindings.
+export function checkSharedModules(metafile) {
+  const owners = new Map();
+  for (const [out, meta] of Object.entries(metafile.outputs)) {
+    if (!out.endsWith('.js')) continue;
+    for (const input of Object.keys(meta.inputs)) {
+      if (!owners.has(input)) owners.set(input, []);
+      owners.get(input).push(out);
+    }
+  }
+  const problems = [];
+  for (const [input, outs] of owners) {
+    if (outs.length < 2 || input.includes('node_modules/')) continue;
+    const text = readFileSync(input, 'utf8');
+    if (!PURE_MARK.test(text)) {
+      problems.push(`${input} is bundled into ${outs.join(', ')} but is not marked "// Pure module:"`);
+    } else if (/^(let|var)\s/m.test(text)) {
+      problems.push(`${input} is marked pure but declares a top-level let/var`);
+    }
+  }
+  return problems;
+}
+
+function copyDir(from, to, filter = () => true) {
+  if (!existsSync(from)) return;
+  for (const name of readdirSync(from)) {
+    const src = join(from, name);
+    if (statSync(src).isDirectory()) continue;
+    if (!filter(name)) continue;
+    mkdirSync(to, { recursive: true });
+    cpSync(src, join(to, name));
+  }
+}
+
+function copyTree(from, to) {
+  if (existsSync(from)) cpSync(from, to, { recursive: true });
+}
+
+export async function buildAll() {
+  rmSync('dist', { recursive: true, force: true });
+  rmSync('build', { recursive: true, force: true });
+
+  const client = await build(bundleOptions(runtimeScripts, 'dist'));
+  const problems = checkSharedModules(client.metafile);
+  if (problems.length) {
+    throw new Error('Shared stateful modules:\n  ' + problems.join('\n  '));
+  }
+
+  // Fragments, style sheet and frame page of the client.
+  copyDir('src/qivgateway/html', 'dist/qivgateway/html', (n) => n.endsWith('.html'));
+  copyDir('src/qivgateway/css', 'dist/qivgateway/css', (n) => n.endsWith('.css'));
+  if (existsSync('src/qivgateway/frame/iframe.html')) {
+    // The same frame page twice: iframe.jsp is what the gateway serves (it fills in the allowed
+    // parent origins), iframe.html the packaged copy of the phone app.
+    cpSync('src/qivgateway/frame/iframe.html', 'dist/qivgateway/iframe.jsp');
+    cpSync('src/qivgateway/frame/iframe.html', 'dist/qivgateway/iframe.html');
+  }
+
+  // The shop's pages and assets at the top of the web root.
+  copyDir('src', 'dist', (n) => n.endsWith('.html'));
+  for (const dir of ['css', 'img', 'views']) copyTree(join('src', dir), join('dist', dir));
+
+  // The stand-ins: one Node bundle and the browser scripts that they serve.
+  if (emulatorBrowserScripts.length) {
+    await build(bundleOptions(emulatorBrowserScripts, 'build/emulators/public'));
+  }
+  await build({
+    entryPoints: ['emulators/main.ts'],
+    outfile: 'build/emulators/server.mjs',
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  return { scripts: runtimeScripts.map((s) => relative(root, join('dist', s.out + '.js'))) };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildAll().then(
+    (r) => console.log(`built ${r.scripts.length} runtime scripts into dist/`),
+    (e) => {
+      console.error(e.message);
+      process.exit(1);
+    },
+  );
+}

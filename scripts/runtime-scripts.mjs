@@ -1,0 +1,34 @@
+// The runtime scripts of the system: each is one classic IIFE bundle that assigns its globals.
+// `out` is the path below the web root (dist/); the client loads its scripts by name from
+// <base>/js/<name>.js, so every gateway-client and frame script lands in qivgateway/js/.
+// A script is listed here only once its entry exists.
+import { existsSync } from 'node:fs';
+
+const client = (name, entry) => ({ name, entry, out: `qivgateway/js/${name}` });
+const shop = (name, entry) => ({ name, entry, out: `common/${name}` });
+
+const all = [
+  client('outcome', 'src/qivgateway/scripts/outcome.ts'),
+  client('utils', 'src/qivgateway/scripts/utils.ts'),
+  client('appsdk', 'src/qivgateway/scripts/appsdk.ts'),
+  client('appsdkw', 'src/qivgateway/scripts/appsdkw.ts'),
+  client('metrics', 'src/qivgateway/scripts/metrics.ts'),
+  client('fido-method-ui', 'src/qivgateway/scripts/fido-method-ui.ts'),
+  client('oob-ui', 'src/qivgateway/scripts/oob-ui.ts'),
+  // The packaged FIDO client (phone app); in the web app the gateway serves its own copy.
+  client('fido-client', 'src/plugins/fido-client/fido-client.ts'),
+  client('iframe-utils', 'src/qivgateway/frame/scripts/iframe-utils.ts'),
+  client('iframe', 'src/qivgateway/frame/scripts/iframe.ts'),
+  client('iframe-default', 'src/qivgateway/frame/scripts/iframe-default.ts'),
+  client('iframe-fido', 'src/qivgateway/frame/scripts/iframe-fido.ts'),
+  client('iframe-metrics', 'src/qivgateway/frame/scripts/iframe-metrics.ts'),
+  client('oob-rest', 'src/qivgateway/frame/scripts/oob-rest.ts'),
+  shop('gateway-start', 'src/common/gateway-start.ts'),
+];
+
+export const runtimeScripts = all.filter((s) => existsSync(s.entry));
+
+// Browser scripts of the stand-ins in emulators/; never part of dist/.
+export const emulatorBrowserScripts = [
+  { name: 'fido-client', entry: 'emulators/browser/fido-client.ts', out: 'qivgateway/js/fido-client' },
+].filter((s) => existsSync(s.entry));

@@ -1,0 +1,5 @@
+import { Outcome } from '../outcome';
+
+window.Outcome = Outcome;
+
+export {};

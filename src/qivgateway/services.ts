@@ -1,0 +1,40 @@
+// Pure module: types only.
+// The public face of the page's service object QIVUtils, as the other client scripts use it
+// through the page global.
+import type { RelayAnswer, JsonRecord } from './protocol/frame-messages';
+import type { Result } from './appsdk/types';
+import type { RpData } from './fido-client-contract';
+
+export type { RpData };
+
+/** What operation-result listeners receive of a registration or authentication. */
+export interface OperationData {
+  additionalInfo: JsonRecord;
+  protocolFamily?: string;
+  userName?: string;
+  authenticatorAttachment?: 'platform' | 'cross-platform' | 'unknown';
+}
+
+export interface ExtensionRecord {
+  id: string;
+  data: string;
+  fail_if_unknown: boolean;
+}
+
+export interface QIVUtilsApi {
+  initialize(): Promise<void>;
+  loadScript(scriptName: string, scriptFolder?: string): Promise<void>;
+  loadCSS(cssName: string): Promise<void>;
+  loadHTML(htmlName: string, elementID: string): Promise<void>;
+  sendRestMessage(endPoint: string, message: JsonRecord): Promise<RelayAnswer>;
+  getOrigin(url?: string | null): string;
+  createLocationExtension(opType: string, extensions?: unknown[] | null): Promise<ExtensionRecord>;
+  createMetricsExtension(opType: string, extensions?: unknown): Promise<ExtensionRecord>;
+  cloneObject<T extends object>(obj?: T | null): T;
+  getInitMessage(opType: string, extras: JsonRecord | undefined, supportedProtocols: string[] | null): Promise<string>;
+  createRpData(extras?: JsonRecord | null): RpData;
+  createOperationData(result: Result, userName?: string | null): OperationData;
+  showModal(modal: HTMLElement, bShow: boolean): void;
+  tryFido(request: JsonRecord): Promise<void>;
+  readonly SDK_URL: string | undefined;
+}

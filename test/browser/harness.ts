@@ -1,0 +1,93 @@
+// Gives browser tests a real Chromium and their own emulators on free ports.
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultPaths, startEmulators, type Origins, type RunningEmulators } from '../../emulators/server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+export const fixturesDir = join(root, 'test/browser/fixtures');
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+];
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the tests through `npm test`');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Chromium's sandbox cannot start as root; for everyone else it stays on.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
+  });
+}
+
+export interface TestPage {
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Every console line seen so far, as "type: text". */
+  console: string[];
+}
+
+export interface Session {
+  origins: Origins;
+  browser: Browser;
+  emulators: RunningEmulators;
+  /** A fresh browser context (own cookies and storage). */
+  newContext(): Promise<BrowserContext>;
+  /** A page in a fresh context, opened at `path` on the shop origin (default: a blank fixture). */
+  openShopPage(path?: string, context?: BrowserContext): Promise<TestPage>;
+  close(): Promise<void>;
+}
+
+export function watchPage(page: Page): TestPage {
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('console', (msg: ConsoleMessage) => {
+    lines.push(`${msg.type()}: ${msg.text()}`);
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  return { page, errors, console: lines };
+}
+
+export async function startSession(): Promise<Session> {
+  const emulators = await startEmulators({ ...defaultPaths(root), testMode: true, fixturesDir });
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  const newContext = async () => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    return context;
+  };
+  return {
+    origins: emulators.origins,
+    browser,
+    emulators,
+    newContext,
+    async openShopPage(path = '/test/blank.html', context) {
+      const page = await (context ?? (await newContext())).newPage();
+      const watched = watchPage(page);
+      await page.goto(emulators.origins.shop + path);
+      return watched;
+    },
+    async close() {
+      await Promise.allSettled(contexts.map((c) => c.close()));
+      await browser.close();
+      await emulators.close();
+    },
+  };
+}
+
+/** The address of a gateway client script. */
+export function clientScript(origins: Origins, name: string): string {
+  return `${origins.gateway}/qivgateway/js/${name}.js`;
+}
