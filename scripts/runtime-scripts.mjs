@@ -17,10 +17,16 @@ const all = [
   client('oob-ui', 'src/qivgateway/scripts/oob-ui.ts'),
   // The packaged FIDO client (phone app); in the web app the gateway serves its own copy.
   client('fido-client', 'src/plugins/fido-client/fido-client.ts'),
+  // Script side of the native FIDO client plugin; the phone bridge loads it from its plugin folder.
+  { name: 'PluginAppSDK', entry: 'src/plugins/pluginappsdk/pluginappsdk.ts', out: 'plugins/com.tirvak.pluginappsdk/www/PluginAppSDK' },
   client('iframe-utils', 'src/qivgateway/frame/scripts/iframe-utils.ts'),
   client('iframe', 'src/qivgateway/frame/scripts/iframe.ts'),
   client('iframe-default', 'src/qivgateway/frame/scripts/iframe-default.ts'),
+  // The protocol modules, which the frame's router loads on demand by these names.
   client('iframe-fido', 'src/qivgateway/frame/scripts/iframe-fido.ts'),
+  client('iframe-oob', 'src/qivgateway/frame/scripts/iframe-oob.ts'),
+  client('iframe-u2f', 'src/qivgateway/frame/scripts/iframe-u2f.ts'),
+  client('iframe-adaptive', 'src/qivgateway/frame/scripts/iframe-adaptive.ts'),
   client('iframe-metrics', 'src/qivgateway/frame/scripts/iframe-metrics.ts'),
   client('oob-rest', 'src/qivgateway/frame/scripts/oob-rest.ts'),
   shop('gateway-start', 'src/common/gateway-start.ts'),
@@ -31,4 +37,8 @@ export const runtimeScripts = all.filter((s) => existsSync(s.entry));
 // Browser scripts of the stand-ins in emulators/; never part of dist/.
 export const emulatorBrowserScripts = [
   { name: 'fido-client', entry: 'emulators/browser/fido-client.ts', out: 'qivgateway/js/fido-client' },
+  // The emulated phone app's bridge (`cordova`, "deviceready") with its native plugins.
+  { name: 'phone-bridge', entry: 'emulators/browser/phone-bridge.ts', out: 'phone/cordova' },
+  // Test mode only: a frame module that the gateway serves in place of a protocol module on request.
+  { name: 'iframe-test', entry: 'emulators/browser/test-frame-module.ts', out: 'test/iframe-test' },
 ].filter((s) => existsSync(s.entry));

@@ -2,9 +2,13 @@
 // (named beside it); every other script reaches it only through here.
 import type { QIVUtilsApi } from './qivgateway/services';
 import type { FidoClientLike } from './qivgateway/fido-client-contract';
+import type { AppSdkConstructor } from './qivgateway/appsdk/api';
 import type { AppSdkConfig as AppSdkConfigShape } from './qivgateway/appsdk-config';
 import type { AppSdkInfo as AppSdkInfoShape } from './qivgateway/appsdk-info';
 import type * as QivEnums from './qivgateway/enums';
+import type * as MetricTables from './qivgateway/metrics/metric-names';
+import type { TabulatorStatic } from './qivgateway/metrics/tabulator-api';
+import type { ProgressSuspender, TextItemStore, TryFidoUiFactoryLike } from './qivgateway/utils/page-objects';
 
 declare global {
   /** The page-wide namespace object; several scripts add members to it. */
@@ -24,6 +28,16 @@ declare global {
     Outcome: typeof import('./qivgateway/outcome').Outcome;
     /** "utils" */
     QIVUtils?: QIVUtilsApi;
+    /** Read by QIVUtils at each use; missing until the scripts that make them assign them. */
+    ProgressIndicator?: { getInstance(): ProgressSuspender };
+    TryFidoUiFactory?: { getInstance(): TryFidoUiFactoryLike };
+    QIVStorage?: TextItemStore;
+    /** "appsdk" */
+    AppSdk: AppSdkConstructor;
+    /** "appsdk": the exception type that carries an outcome code. */
+    AppSdkException: typeof import('./qivgateway/appsdk/errors').AppSdkException;
+    /** "appsdkw": the older name of AppSdk. */
+    AppSdkWrapper: AppSdkConstructor;
     /** "utils": the client's tunables and the application's names and device id. */
     AppSdkConfig: AppSdkConfigShape;
     AppSdkInfo: AppSdkInfoShape;
@@ -39,6 +53,10 @@ declare global {
     ExtensionMode: typeof QivEnums.ExtensionMode;
     ExtensionOpType: typeof QivEnums.ExtensionOpType;
     OobInformation: typeof QivEnums.OobInformation;
+    /** "metrics": the page's usage metrics and their name tables. */
+    Tabulator: TabulatorStatic;
+    MetricName: typeof MetricTables.MetricName;
+    MetricTimeUnit: typeof MetricTables.MetricTimeUnit;
   }
 }
 

@@ -3,13 +3,39 @@ import { join } from 'node:path';
 import type { Route } from '../http-util';
 import { staticFiles } from '../static-files';
 import type { EmulatorOptions, Origins } from '../server';
+import { framePage } from './frame-page';
+import { operationRoutes } from './rest-endpoints';
+import { storageRoute } from './storage';
+import { createTestControl } from './test-control';
+import { TENANTS } from './tenants';
+import { frameFixtures, substitutedModules } from './test-files';
 
 export interface GatewayContext extends EmulatorOptions {
   origins: Origins;
 }
 
+/** The shop origins that the gateway serves: they may embed its frame and call it directly. */
+export function shopOrigins(ctx: GatewayContext): string[] {
+  return [ctx.origins.shop];
+}
+
 export function gatewayRoutes(ctx: GatewayContext): Route[] {
+  const shops = shopOrigins(ctx);
+  const control = ctx.testMode ? createTestControl() : undefined;
+  const testRoutes: Route[] = control
+    ? [control.route, substitutedModules(control, ctx.emulatorPublicDir), ...(ctx.fixturesDir ? frameFixtures(ctx.fixturesDir) : [])]
+    : [];
+  const endpoints = { control, corsOrigins: shops };
   return [
+    ...testRoutes,
+    framePage(ctx.distDir, shops),
+    storageRoute(endpoints),
+    ...operationRoutes(endpoints, {
+      gatewayOrigin: ctx.origins.gateway,
+      allowedOrigins: shops,
+      dataDir: ctx.dataDir,
+      tenants: TENANTS,
+    }),
     // The gateway's own browser FIDO client stands in front of the packaged one.
     staticFiles('/qivgateway/', join(ctx.emulatorPublicDir, 'qivgateway')),
     staticFiles('/qivgateway/', join(ctx.distDir, 'qivgateway')),

@@ -56,6 +56,10 @@ export function watchPage(page: Page): TestPage {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  // The console names no address for a failed load; the response does.
+  page.on('response', (res) => {
+    if (res.status() >= 400) lines.push(`http ${res.status()}: ${res.url()}`);
+  });
   return { page, errors, console: lines };
 }
 

@@ -10,8 +10,11 @@ export interface Channel {
   createAndSendMessage(sdk: SdkSettings, opType: PageOp, args: OperationArgs): void;
   /** Stamps and posts; with a callback, registers it under a fresh operation number. */
   sendMessage(msg: OperationMessage, callback?: Delivery): void;
-  /** Announces an instance to the frame; readyCallback runs when the frame answers. */
-  initInstance(fidoProtocol: FidoProtocolName | null, readyCallback: () => void): void;
+  /**
+   * Announces an instance to the frame; readyCallback runs when the frame answers, onFailure
+   * (with a FAILURE record) when the announcement cannot be posted at all.
+   */
+  initInstance(fidoProtocol: FidoProtocolName | null, readyCallback: () => void, onFailure?: (failure: { outcome: string }) => void): void;
   /** The most recent operation number issued on the page (0 before the first). */
   currentOpID(): number;
 }

@@ -82,11 +82,11 @@ export interface FidoClientAnswer {
   extras?: JsonRecord;
 }
 
-/** A fragment request, page to frame, and its answer. */
+/** A fragment request, page to frame, and its answer. `url` is the fragment's full address. */
 export interface LoadFileRequest {
   op: 'LOAD_FILE';
-  fileName: string;
   elementID: string;
+  url: string;
 }
 
 export interface LoadFileAnswer extends ReplyEnvelope {
@@ -99,4 +99,42 @@ export interface LoadFileAnswer extends ReplyEnvelope {
 export interface RelayAnswer {
   outcome: string;
   data?: unknown;
+}
+
+/** A REST body for the frame to post to `endPoint`; one message port is transferred with it. */
+export interface RelayRequest {
+  type: 'qiv.restmessage';
+  endPoint: string;
+  message: JsonRecord;
+}
+
+/** Hands the frame the port of the page's usage metrics; the port is transferred with it. */
+export interface MetricsChannelBind {
+  type: 'qiv.metric.channel.bind';
+}
+
+/** The frame's answer to INIT: the module of the announced protocol is loaded. */
+export interface ModuleReadyAnswer extends ReplyEnvelope {
+  type: 'qiv.iframeUxFReady';
+}
+
+/**
+ * The frame's answer to an operation message (with an `opID`) that it cannot serve: its module
+ * failed to load or failed on the message, or its protocol names no module. Adaptive requests
+ * get the record in `response`, where the adaptive client reads its answers.
+ */
+export interface FailureReply extends ReplyEnvelope {
+  opType?: unknown;
+  outcome: 'FAILURE';
+  operation?: unknown;
+  response?: { outcome: 'FAILURE' };
+}
+
+/** What the frame reports on the metrics port. */
+export type TabulatorEventName = 'INC_COUNT' | 'START_TIMER' | 'UPDATE_METRIC_TIME';
+
+/** An event message on the metrics port, frame to page. */
+export interface TabulatorEventMessage {
+  tabulatorEvent: TabulatorEventName;
+  tabulatorMetricName: string;
 }

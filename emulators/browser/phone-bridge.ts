@@ -1,0 +1,78 @@
+// Browser script of the emulated phone app: the bridge global `cordova` with `exec`, the
+// "deviceready" event, the device plugin and the native FIDO client plugin "PluginAppSDK".
+// Loaded by the packaged pages in place of the phone's own bridge; never part of dist/.
+import { createBridge, type BridgeCall } from './phone/bridge';
+import type { PhoneEmulatorControl, PhoneWindow } from './phone/control';
+import { deviceInfoOf } from './phone/device-plugin';
+import { makeDeviceReadySticky } from './phone/device-ready';
+import { deferredStore, openPhoneStore } from './phone/key-store';
+import type { NativeService } from './phone/native-service';
+import { PluginAppSDKNative } from './phone/plugin-app-sdk-native';
+import { loadPluginModules } from './phone/plugin-loader';
+import { PLUGIN_MODULES } from './phone/plugin-modules';
+import { PhoneSettings } from './phone/settings';
+import { PLUGIN_APP_SDK_SERVICE } from '../../src/plugins/pluginappsdk/actions';
+
+function domReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+function start(win: PhoneWindow): void {
+  const doc = win.document;
+  // Plugins live beside the bridge script, as in the app's packaged files.
+  const scriptAddress = (doc.currentScript as HTMLScriptElement | null)?.src || doc.baseURI;
+  const settings = new PhoneSettings();
+  settings.configure(win.__phoneEmulatorSettings ?? {});
+  const calls: BridgeCall[] = [];
+  const store = deferredStore(openPhoneStore(win));
+
+  const services = new Map<string, NativeService>([
+    [
+      PLUGIN_APP_SDK_SERVICE,
+      new PluginAppSDKNative({
+        store,
+        deviceName: () => settings.device.deviceName,
+        configuredDeviceId: () => settings.device.deviceId,
+      }),
+    ],
+  ]);
+  const bridge = createBridge({ services, settings, calls, platformId: settings.device.platform.toLowerCase() });
+  win.cordova = bridge;
+  const device = deviceInfoOf(settings.device);
+  win.device = device;
+
+  const deviceReady = makeDeviceReadySticky(doc);
+  const ready = (async () => {
+    const base = new URL('.', settings.device.pluginBase ?? scriptAddress).href;
+    await Promise.all([domReady(doc), loadPluginModules(win, bridge, base, PLUGIN_MODULES)]);
+    deviceReady.fire();
+  })();
+
+  const control: PhoneEmulatorControl = {
+    configure(config) {
+      settings.configure(config);
+      deviceInfoOf(settings.device, device);
+    },
+    failNext(rule) {
+      settings.configure({ failures: [rule] });
+    },
+    calls,
+    ready,
+    async keys() {
+      return (await store.keys()).map(({ privateKey: _privateKey, ...summary }) => summary);
+    },
+    async reset() {
+      settings.clearFailures();
+      calls.length = 0;
+      await store.clear();
+    },
+  };
+  win.__phoneEmulator = control;
+}
+
+const win = window as PhoneWindow;
+if (win.cordova) console.warn('Phone bridge: already loaded on this page.');
+else start(win);
+
+export {};

@@ -1,0 +1,15 @@
+// The plugin script modules the emulated phone app holds, as the bridge loads them: each file
+// below the plugin folder defines its module, whose export becomes the named global.
+import { PLUGIN_APP_SDK_MODULE_ID } from '../../../src/plugins/pluginappsdk/actions';
+
+export interface PluginModule {
+  id: string;
+  /** Address relative to the plugin base (the folder that holds plugins/). */
+  file: string;
+  /** The page global that the module's export becomes. */
+  clobbers: string;
+}
+
+export const PLUGIN_MODULES: readonly PluginModule[] = [
+  { id: PLUGIN_APP_SDK_MODULE_ID, file: 'plugins/com.tirvak.pluginappsdk/www/PluginAppSDK.js', clobbers: 'PluginAppSDK' },
+];

@@ -1,0 +1,200 @@
+// INIT_AUTH and FINISH_AUTH: authentication and transaction confirmation with a registered
+// FIDO2 credential or UAF key, ending in a session.
+import { isRecord } from '../../../src/qivgateway/utils/records';
+import { invalidSession, isAnswer, refuse, succeed } from './answers';
+import { nonEmptyText, type FidoRequest } from './context';
+import { expectedOrigin, uafAppId } from './relying-party';
+import { identifyRequester } from './requester';
+import {
+  asAuthenticationResponse,
+  authenticationOptions,
+  challengeOf,
+  randomChallenge,
+  transactionChallenge,
+  verifyAuthentication,
+} from './fido2';
+import { authenticatorsResult } from './listing';
+import { readClientMessage, readInitMessage, writeServerMessage } from './messages';
+import type { PendingCeremony, PendingTransaction } from './pending';
+import type { StoredRegistration } from './store';
+import {
+  FidoStatus,
+  type Fido2ProtocolMessage,
+  type FidoAnswer,
+  type InitMessage,
+  type JsonRecord,
+  type ProtocolFamily,
+} from './types';
+import { asUafResponse, counterAdvances, uafChallenge, uafRequest, uafTransaction, verifyUafSignature } from './uaf';
+
+const FAMILY_OF_PROTOCOL = { fido2: 'web', uaf: 'uaf' } as const satisfies Record<string, ProtocolFamily>;
+
+/** The transaction of a TRANS, its refusal, or undefined for a plain authentication. */
+function readTransaction(req: FidoRequest): PendingTransaction | FidoAnswer | undefined {
+  const { transaction, optionsData } = req.body;
+  if (transaction === undefined || transaction === null) return undefined;
+  const id = isRecord(transaction) ? nonEmptyText(transaction.id) : undefined;
+  if (!id) return refuse(FidoStatus.INVALID_REQUEST, 'the transaction has no id');
+  const text = isRecord(optionsData) ? optionsData.transactionText : undefined;
+  if (typeof text !== 'string') return refuse(FidoStatus.INVALID_REQUEST, 'the transaction has no text');
+  return { id, text };
+}
+
+/** Whom an authentication is for, and with which registrations. */
+type AuthTarget =
+  | { family: 'web'; userName?: string; registered: StoredRegistration[] }
+  | { family: 'uaf'; userName: string; registered: StoredRegistration[] };
+
+function chooseTarget(req: FidoRequest, init: InitMessage, userName: string | undefined): AuthTarget | FidoAnswer {
+  if (!userName) {
+    // Without a user name only a FIDO2 authenticator can say who the user is.
+    return init.protocols.includes('fido2')
+      ? { family: 'web', registered: [] }
+      : refuse(FidoStatus.USER_NOT_FOUND, 'no user named');
+  }
+  if (!req.store.getUser(userName)) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  // The first protocol, in the client's order, in which the user holds a registration.
+  for (const protocol of init.protocols) {
+    const family = FAMILY_OF_PROTOCOL[protocol];
+    const registered = req.store.activeRegistrations(userName, family);
+    if (registered.length) return { family, userName, registered };
+  }
+  return refuse(FidoStatus.REG_NOT_FOUND, 'the user holds no registration for these protocols');
+}
+
+type Ceremony = Pick<PendingCeremony, 'tenant' | 'kind' | 'deviceId' | 'userName' | 'transaction'>;
+
+async function startFido2(req: FidoRequest, target: AuthTarget, ceremony: Ceremony): Promise<FidoAnswer> {
+  const origin = expectedOrigin(req);
+  if (!origin) return refuse(FidoStatus.SECURITY, 'the page origin is not served');
+  const rpID = new URL(origin).hostname;
+  const { transaction } = ceremony;
+  const challenge = transaction ? transactionChallenge(req.ctx.nonce(), transaction.text) : randomChallenge();
+  const options = await authenticationOptions({ rpID, allow: target.registered, challenge });
+  const pending = req.ctx.pending.start(
+    { ...ceremony, family: 'web', challenge: options.challenge, webauthn: { origin, rpID } },
+    req.now,
+  );
+  const auth: Fido2ProtocolMessage = { op: 'Auth', options };
+  const usedHere = target.registered.some((r) => r.usedOnDevices.includes(ceremony.deviceId));
+  const message = writeServerMessage({
+    protocol: 'web',
+    protocolMessage: JSON.stringify(auth),
+    server: { qivData: pending.qivData },
+    ...(target.userName ? { regUsedOnThisDevice: usedHere, userName: target.userName } : {}),
+  });
+  return succeed({ message });
+}
+
+function startUaf(req: FidoRequest, userName: string, registered: StoredRegistration[], ceremony: Ceremony): FidoAnswer {
+  const challenge = uafChallenge();
+  const keyIds = registered.map((r) => r.credentialId);
+  const request = uafRequest({
+    op: 'Auth',
+    appID: uafAppId(req),
+    username: userName,
+    challenge,
+    keyIDs: keyIds,
+    ...(ceremony.transaction ? { transactionText: ceremony.transaction.text } : {}),
+  });
+  const pending = req.ctx.pending.start({ ...ceremony, family: 'uaf', challenge, keyIds }, req.now);
+  const message = writeServerMessage({
+    protocol: 'uaf',
+    protocolMessage: JSON.stringify(request),
+    server: { qivData: pending.qivData },
+    userName,
+  });
+  return succeed({ message });
+}
+
+export async function initAuthentication(req: FidoRequest): Promise<FidoAnswer> {
+  const who = identifyRequester(req);
+  if (who.kind === 'invalid-session') return invalidSession();
+  if (who.kind === 'conflict') return refuse(FidoStatus.USER_NOT_FOUND, 'the session belongs to another user');
+  const init = readInitMessage(req.body.message);
+  if (!init) return refuse(FidoStatus.CLIENT_MESSAGE, 'the init message cannot be read');
+  const transaction = readTransaction(req);
+  if (isAnswer(transaction)) return transaction;
+  const target = chooseTarget(req, init, who.kind === 'user' ? who.userName : undefined);
+  if (isAnswer(target)) return target;
+
+  const ceremony: Ceremony = { tenant: req.tenant, kind: 'auth', deviceId: init.deviceId };
+  if (target.userName) ceremony.userName = target.userName;
+  if (transaction) ceremony.transaction = transaction;
+  return target.family === 'web'
+    ? startFido2(req, target, ceremony)
+    : startUaf(req, target.userName, target.registered, ceremony);
+}
+
+function authenticated(
+  req: FidoRequest,
+  registration: StoredRegistration,
+  pending: PendingCeremony,
+  counter: number,
+): FidoAnswer {
+  req.store.updateRegistration(registration, (r) => {
+    r.counter = counter;
+    r.lastUsedTime = req.now;
+    if (!r.usedOnDevices.includes(pending.deviceId)) r.usedOnDevices.push(pending.deviceId);
+  });
+  const userName = registration.userName;
+  const grant = req.ctx.sessions.issue(req.tenant, userName, req.now);
+  const sessionData: JsonRecord = { sessionKey: grant.sessionKey, userName, exp: grant.exp };
+  if (pending.transaction) sessionData.transactionID = pending.transaction.id;
+  return succeed({ sessionData, userName, additionalInfo: authenticatorsResult(registration) });
+}
+
+async function finishFido2Authentication(req: FidoRequest, parsed: Record<string, unknown>): Promise<FidoAnswer> {
+  const response = asAuthenticationResponse(parsed);
+  const challenge = response && challengeOf(response);
+  if (!response || !challenge) return refuse(FidoStatus.CLIENT_MESSAGE, 'the authentication answer cannot be read');
+  const pending = req.ctx.pending.take(challenge, req.tenant, 'auth', req.now);
+  if (!pending?.webauthn || pending.family !== 'web') {
+    return refuse(FidoStatus.EXPIRED, 'no authentication is waiting for this answer');
+  }
+  const registration = req.store.findActiveByCredential('web', response.id);
+  if (!registration) return refuse(FidoStatus.REG_NOT_FOUND, 'the credential is not registered');
+  if (pending.userName && registration.userName !== pending.userName) {
+    return refuse(FidoStatus.USER_NOT_FOUND, 'the credential belongs to another user');
+  }
+  const user = req.store.getUser(registration.userName);
+  if (!user) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  const userHandle = response.response.userHandle;
+  if (userHandle && userHandle !== user.userId) return refuse(FidoStatus.FAILED, 'the user handle does not match');
+  const counter = await verifyAuthentication(response, { challenge: pending.challenge, ...pending.webauthn }, registration);
+  if (counter === undefined) return refuse(FidoStatus.FAILED, 'the authentication answer does not verify');
+  return authenticated(req, registration, pending, counter);
+}
+
+async function finishUafAuthentication(req: FidoRequest, parsed: Record<string, unknown>): Promise<FidoAnswer> {
+  const response = asUafResponse(parsed);
+  if (!response || response.op !== 'Auth') {
+    return refuse(FidoStatus.CLIENT_MESSAGE, 'the authentication answer cannot be read');
+  }
+  const pending = req.ctx.pending.take(response.challenge, req.tenant, 'auth', req.now);
+  if (!pending || pending.family !== 'uaf') {
+    return refuse(FidoStatus.EXPIRED, 'no authentication is waiting for this answer');
+  }
+  const offered = pending.keyIds?.includes(response.keyID);
+  const registration = offered ? req.store.findActiveByCredential('uaf', response.keyID) : undefined;
+  if (!registration || registration.userName !== pending.userName || registration.authenticatorId !== response.aaid) {
+    return refuse(FidoStatus.REG_NOT_FOUND, 'the key is not registered for this user');
+  }
+  const text = pending.transaction?.text;
+  const transaction = text === undefined ? undefined : { content: uafTransaction(text).content, text };
+  if (!(await verifyUafSignature(registration.publicKey, response, transaction))) {
+    return refuse(FidoStatus.FAILED, 'the authentication answer does not verify');
+  }
+  if (!counterAdvances(registration.counter, response.counter)) {
+    return refuse(FidoStatus.FAILED, 'the counter did not advance');
+  }
+  return authenticated(req, registration, pending, response.counter);
+}
+
+export async function finishAuthentication(req: FidoRequest): Promise<FidoAnswer> {
+  const client = readClientMessage(req.body.message);
+  if (!client) return refuse(FidoStatus.CLIENT_MESSAGE, 'the client message cannot be read');
+  if (client.protocol.includes('web')) return finishFido2Authentication(req, client.parsed);
+  if (client.protocol === 'uaf') return finishUafAuthentication(req, client.parsed);
+  return refuse(FidoStatus.UNSUPPORTED_MESSAGE, 'unsupported protocol');
+}

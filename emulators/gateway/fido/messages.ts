@@ -1,0 +1,42 @@
+// Reading the FIDO client's messages and writing the server's, all base64url JSON text.
+import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
+import { isRecord } from '../../../src/qivgateway/utils/records';
+import type { ClientFidoMessage, InitMessage, ServerFidoMessage } from './types';
+
+function decodeRecord(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const value: unknown = decodeBase64UrlJson(text);
+    return isRecord(value) && !Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The client's init message, or undefined when the text is not one. */
+export function readInitMessage(text: unknown): InitMessage | undefined {
+  const record = decodeRecord(text);
+  if (!record || !Array.isArray(record.protocols) || typeof record.deviceId !== 'string') return undefined;
+  const protocols = record.protocols.filter((p): p is 'fido2' | 'uaf' => p === 'fido2' || p === 'uaf');
+  const message: InitMessage = { protocols, deviceId: record.deviceId, op: typeof record.op === 'string' ? record.op : '' };
+  if (typeof record.platformAuthenticator === 'boolean') message.platformAuthenticator = record.platformAuthenticator;
+  return message;
+}
+
+/** The client's result message with its protocol message parsed, or undefined. */
+export function readClientMessage(text: unknown): (ClientFidoMessage & { parsed: Record<string, unknown> }) | undefined {
+  const record = decodeRecord(text);
+  if (!record || typeof record.protocol !== 'string' || typeof record.protocolMessage !== 'string') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(record.protocolMessage);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed) || Array.isArray(parsed)) return undefined;
+  return { protocol: record.protocol, protocolMessage: record.protocolMessage, parsed };
+}
+
+export function writeServerMessage(message: ServerFidoMessage): string {
+  return encodeBase64UrlJson(message);
+}

@@ -1,0 +1,83 @@
+// Ceremonies that an INIT_* started and a FINISH_* has not yet ended, per server-side handle
+// (`server.qivData`). The finishing message names only its challenge, so that is indexed too.
+import { randomBytes } from 'node:crypto';
+import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import type { ProtocolFamily } from './types';
+
+/** How long a started ceremony may wait for its finishing request. */
+export const PENDING_LIFETIME_MS = 2 * 60 * 1000;
+
+export interface PendingTransaction {
+  id: string;
+  text: string;
+}
+
+export interface PendingCeremony {
+  qivData: string;
+  tenant: string;
+  kind: 'reg' | 'auth';
+  family: ProtocolFamily;
+  /** Absent for a FIDO2 authentication that lets the authenticator name the user. */
+  userName?: string;
+  /** Base64url, as the client signs it. */
+  challenge: string;
+  /** FIDO2: the origin and RP ID that the WebAuthn answer must name. */
+  webauthn?: { origin: string; rpID: string };
+  deviceId: string;
+  transaction?: PendingTransaction;
+  /** UAF: the AAIDs a registration may use; the key ids an authentication may use. */
+  acceptedAaids?: string[];
+  keyIds?: string[];
+  expiresAt: number;
+}
+
+export type NewCeremony = Omit<PendingCeremony, 'qivData' | 'expiresAt'>;
+
+export class PendingCeremonies {
+  private readonly byQivData = new Map<string, PendingCeremony>();
+  private readonly qivDataByChallenge = new Map<string, string>();
+
+  constructor(private readonly lifetimeMs = PENDING_LIFETIME_MS) {}
+
+  start(ceremony: NewCeremony, nowMs: number): PendingCeremony {
+    this.sweep(nowMs);
+    const pending: PendingCeremony = {
+      ...ceremony,
+      qivData: bytesToBase64Url(randomBytes(18)),
+      expiresAt: nowMs + this.lifetimeMs,
+    };
+    this.byQivData.set(pending.qivData, pending);
+    this.qivDataByChallenge.set(pending.challenge, pending.qivData);
+    return pending;
+  }
+
+  /**
+   * Takes the ceremony of this challenge out: a challenge is good for one finishing request,
+   * whatever its verdict. Undefined when there is none, it expired or it belongs elsewhere.
+   */
+  take(challenge: string, tenant: string, kind: PendingCeremony['kind'], nowMs: number): PendingCeremony | undefined {
+    this.sweep(nowMs);
+    const qivData = this.qivDataByChallenge.get(challenge);
+    const pending = qivData === undefined ? undefined : this.byQivData.get(qivData);
+    if (!pending || pending.tenant !== tenant || pending.kind !== kind) return undefined;
+    this.remove(pending);
+    return pending;
+  }
+
+  /** Drops the ceremony of this server-side handle (a cancel). */
+  cancel(qivData: string): void {
+    const pending = this.byQivData.get(qivData);
+    if (pending) this.remove(pending);
+  }
+
+  private remove(pending: PendingCeremony): void {
+    this.byQivData.delete(pending.qivData);
+    this.qivDataByChallenge.delete(pending.challenge);
+  }
+
+  private sweep(nowMs: number): void {
+    for (const pending of this.byQivData.values()) {
+      if (pending.expiresAt <= nowMs) this.remove(pending);
+    }
+  }
+}

@@ -1,0 +1,169 @@
+// INIT_REG and FINISH_REG: a new FIDO2 credential or UAF key for the requesting user.
+import { refuse, succeed } from './answers';
+import { nonEmptyText, type FidoRequest } from './context';
+import { expectedOrigin, relyingPartyName, uafAppId } from './relying-party';
+import { requireUserName } from './requester';
+import { asRegistrationResponse, challengeOf, registrationOptions, verifyRegistration } from './fido2';
+import { encodeHandle } from './handles';
+import { authenticatorsResult, fido2HandleInfo } from './listing';
+import { readClientMessage, readInitMessage, writeServerMessage } from './messages';
+import type { StoredRegistration } from './store';
+import { FidoStatus, type Fido2ProtocolMessage, type FidoAnswer, type ProtocolFamily } from './types';
+import { asUafResponse, uafChallenge, uafRequest, UAF_PHONE_AAID, verifyUafSignature } from './uaf';
+
+/** The name of a registration that the page did not name. */
+export const DEFAULT_REGISTRATION_NAME = 'Security Key';
+
+export async function initRegistration(req: FidoRequest): Promise<FidoAnswer> {
+  const userName = requireUserName(req);
+  if (typeof userName !== 'string') return userName;
+  const init = readInitMessage(req.body.message);
+  if (!init) return refuse(FidoStatus.CLIENT_MESSAGE, 'the init message cannot be read');
+  // The policy prefers the protocols in the order the client lists them.
+  const protocol = init.protocols[0];
+  if (!protocol) return refuse(FidoStatus.UNSUPPORTED_MESSAGE, 'no protocol that the gateway supports');
+  const displayName = nonEmptyText(req.body.displayName);
+  const user = req.store.ensureUser(userName, req.now, displayName);
+
+  if (protocol === 'fido2') {
+    const origin = expectedOrigin(req);
+    if (!origin) return refuse(FidoStatus.SECURITY, 'the page origin is not served');
+    const rpID = new URL(origin).hostname;
+    const registered = req.store.activeRegistrations(userName, 'web');
+    const options = await registrationOptions({
+      rpName: relyingPartyName(req.tenant),
+      rpID,
+      user,
+      displayName: displayName ?? user.displayName ?? userName,
+      exclude: registered,
+    });
+    const pending = req.ctx.pending.start(
+      {
+        tenant: req.tenant,
+        kind: 'reg',
+        family: 'web',
+        userName,
+        challenge: options.challenge,
+        webauthn: { origin, rpID },
+        deviceId: init.deviceId,
+      },
+      req.now,
+    );
+    const reg: Fido2ProtocolMessage = { op: 'Reg', options, handles: registered.map(fido2HandleInfo) };
+    const protocolMessage = JSON.stringify(reg);
+    return succeed({
+      message: writeServerMessage({ protocol: 'web', protocolMessage, server: { qivData: pending.qivData }, userName }),
+    });
+  }
+
+  const challenge = uafChallenge();
+  const request = uafRequest({ op: 'Reg', appID: uafAppId(req), username: userName, challenge });
+  const pending = req.ctx.pending.start(
+    {
+      tenant: req.tenant,
+      kind: 'reg',
+      family: 'uaf',
+      userName,
+      challenge,
+      deviceId: init.deviceId,
+      acceptedAaids: request.acceptedAaids,
+    },
+    req.now,
+  );
+  return succeed({
+    message: writeServerMessage({
+      protocol: 'uaf',
+      protocolMessage: JSON.stringify(request),
+      server: { qivData: pending.qivData },
+      userName,
+    }),
+  });
+}
+
+interface NewRegistration {
+  family: ProtocolFamily;
+  userName: string;
+  authenticatorId: string;
+  credentialId: string;
+  publicKey: string;
+  counter: number;
+  deviceId: string;
+  transports?: string[];
+  authenticatorAttachment?: 'platform' | 'cross-platform';
+}
+
+function store(req: FidoRequest, created: NewRegistration): FidoAnswer {
+  const registration: StoredRegistration = {
+    ...created,
+    handle: encodeHandle(created),
+    usedOnDevices: [created.deviceId],
+    name: nonEmptyText(req.body.authenticatorName)?.trim() ?? DEFAULT_REGISTRATION_NAME,
+    createdTime: req.now,
+    lastUsedTime: req.now,
+    deleted: false,
+  };
+  req.store.addRegistration(registration);
+  return succeed({ userName: registration.userName, additionalInfo: authenticatorsResult(registration) });
+}
+
+async function finishFido2Registration(req: FidoRequest, parsed: Record<string, unknown>): Promise<FidoAnswer> {
+  const response = asRegistrationResponse(parsed);
+  const challenge = response && challengeOf(response);
+  if (!response || !challenge) return refuse(FidoStatus.CLIENT_MESSAGE, 'the registration answer cannot be read');
+  const pending = req.ctx.pending.take(challenge, req.tenant, 'reg', req.now);
+  if (!pending?.webauthn || pending.family !== 'web' || !pending.userName) {
+    return refuse(FidoStatus.EXPIRED, 'no registration is waiting for this answer');
+  }
+  if (!req.store.getUser(pending.userName)) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  const credential = await verifyRegistration(response, { challenge: pending.challenge, ...pending.webauthn });
+  if (!credential) return refuse(FidoStatus.FAILED, 'the registration answer does not verify');
+  if (req.store.findActiveByCredential('web', credential.credentialId)) {
+    return refuse(FidoStatus.FAILED, 'the credential is registered already');
+  }
+  const { aaguid, ...rest } = credential;
+  return store(req, {
+    ...rest,
+    family: 'web',
+    userName: pending.userName,
+    authenticatorId: aaguid,
+    deviceId: pending.deviceId,
+  });
+}
+
+async function finishUafRegistration(req: FidoRequest, parsed: Record<string, unknown>): Promise<FidoAnswer> {
+  const response = asUafResponse(parsed);
+  if (!response || response.op !== 'Reg' || !response.publicKey) {
+    return refuse(FidoStatus.CLIENT_MESSAGE, 'the registration answer cannot be read');
+  }
+  const pending = req.ctx.pending.take(response.challenge, req.tenant, 'reg', req.now);
+  if (!pending || pending.family !== 'uaf' || !pending.userName) {
+    return refuse(FidoStatus.EXPIRED, 'no registration is waiting for this answer');
+  }
+  if (!req.store.getUser(pending.userName)) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  if (!(pending.acceptedAaids ?? [UAF_PHONE_AAID]).includes(response.aaid)) {
+    return refuse(FidoStatus.FAILED, 'the authenticator is not accepted');
+  }
+  if (!(await verifyUafSignature(response.publicKey, response))) {
+    return refuse(FidoStatus.FAILED, 'the registration answer does not verify');
+  }
+  if (req.store.findActiveByCredential('uaf', response.keyID)) {
+    return refuse(FidoStatus.FAILED, 'the key is registered already');
+  }
+  return store(req, {
+    family: 'uaf',
+    userName: pending.userName,
+    authenticatorId: response.aaid,
+    credentialId: response.keyID,
+    publicKey: response.publicKey,
+    counter: response.counter,
+    deviceId: pending.deviceId,
+  });
+}
+
+export async function finishRegistration(req: FidoRequest): Promise<FidoAnswer> {
+  const client = readClientMessage(req.body.message);
+  if (!client) return refuse(FidoStatus.CLIENT_MESSAGE, 'the client message cannot be read');
+  if (client.protocol.includes('web')) return finishFido2Registration(req, client.parsed);
+  if (client.protocol === 'uaf') return finishUafRegistration(req, client.parsed);
+  return refuse(FidoStatus.UNSUPPORTED_MESSAGE, 'unsupported protocol');
+}

@@ -1,0 +1,113 @@
+// The records that the emulated gateway's FIDO operations take and give: its status codes, the
+// FIDO client's init message, the server FIDO message and the client's result message.
+import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/server';
+
+export type JsonRecord = Record<string, unknown>;
+
+/** The tenants that the gateway serves. */
+export const FIDO_TENANTS = ['pelmora', 'quandel'] as const;
+
+/** Protocol family as it stands first in a registration handle. */
+export type ProtocolFamily = 'web' | 'uaf';
+
+export const FIDO_OPERATIONS = [
+  'INIT_REG',
+  'FINISH_REG',
+  'INIT_AUTH',
+  'FINISH_AUTH',
+  'DELETE_REG',
+  'LIST_REG',
+  'UPDATE_REG',
+  'LOGOUT',
+  'FETCH_USER_DATA',
+  'PURGE_USER_DATA',
+] as const;
+export type FidoOperation = (typeof FIDO_OPERATIONS)[number];
+
+/** Server status codes that these operations answer with. */
+export const FidoStatus = Object.freeze({
+  SUCCESS: 4000,
+  REG_NOT_FOUND: 4400,
+  EXPIRED: 4401,
+  SECURITY: 4402,
+  INVALID_REQUEST: 4407,
+  UNSUPPORTED_MESSAGE: 4408,
+  CLIENT_MESSAGE: 4409,
+  USER_NOT_FOUND: 4430,
+  FAILED: 4454,
+} as const);
+export type FidoStatusCode = (typeof FidoStatus)[keyof typeof FidoStatus];
+
+/** What the routes send back: the HTTP status and the JSON body. */
+export interface FidoAnswer {
+  httpStatus: number;
+  body: JsonRecord;
+}
+
+/** The FIDO client's init message, decoded. */
+export interface InitMessage {
+  protocols: ('fido2' | 'uaf')[];
+  deviceId: string;
+  op: string;
+  platformAuthenticator?: boolean;
+}
+
+/** The server FIDO message, before it is encoded as base64url JSON. */
+export interface ServerFidoMessage {
+  protocol: ProtocolFamily;
+  /** JSON text of a `Fido2ProtocolMessage` or a `UafProtocolMessage`. */
+  protocolMessage: string;
+  server: { qivData: string };
+  regUsedOnThisDevice?: boolean;
+  userName?: string;
+}
+
+/** A FIDO2 registration the user holds, as the registration message lists it. */
+export interface Fido2HandleInfo {
+  handle: string;
+  credentialId: string;
+  authenticatorAttachment?: 'platform' | 'cross-platform';
+}
+
+export type Fido2ProtocolMessage =
+  | { op: 'Reg'; options: PublicKeyCredentialCreationOptionsJSON; handles: Fido2HandleInfo[] }
+  | { op: 'Auth'; options: PublicKeyCredentialRequestOptionsJSON }
+  | { op: 'Dereg'; handles: Fido2HandleInfo[] };
+
+export interface UafTransaction {
+  contentType: 'text/plain';
+  /** Base64url of the UTF-8 transaction text. */
+  content: string;
+}
+
+export type UafOp = 'Reg' | 'Auth' | 'Dereg';
+
+export interface UafProtocolMessage {
+  op: UafOp;
+  appID: string;
+  username: string;
+  /** Base64url of 32 random bytes. */
+  challenge: string;
+  transaction?: UafTransaction;
+  acceptedAaids: string[];
+  keyIDs?: string[];
+}
+
+/** The FIDO client's result message, decoded. */
+export interface ClientFidoMessage {
+  protocol: string;
+  protocolMessage: string;
+}
+
+/** The emulated phone's answer to a UAF message. */
+export interface UafResponse {
+  op: UafOp;
+  aaid: string;
+  keyID: string;
+  challenge: string;
+  /** Base64url of the SPKI DER public key; registration only. */
+  publicKey?: string;
+  counter: number;
+  /** Base64url of the ECDSA P-256 SHA-256 signature, IEEE P1363 form. */
+  signature: string;
+}

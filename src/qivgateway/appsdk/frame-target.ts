@@ -1,0 +1,66 @@
+// Pure module: stateless origin rules that every sender to the gateway frame may carry.
+// Where the page's messages to the gateway frame go, and which messages may claim to come from it.
+import { IFRAME_ID } from '../protocol/frame-messages';
+
+/** The origin that file pages (the phone app) stand for, whatever the browser reports. */
+export const FILE_ORIGIN = 'file://';
+
+/** The frame element and the window inside it, as the page holds them now. */
+export interface FrameHandle {
+  element: HTMLIFrameElement;
+  window: Window;
+}
+
+export function isFilePage(win: Window): boolean {
+  return win.location.protocol === 'file:';
+}
+
+/** The gateway frame of the page, or null while it is missing or has no window. */
+export function findFrame(win: Window): FrameHandle | null {
+  const element = win.document.getElementById(IFRAME_ID) as HTMLIFrameElement | null;
+  const frameWindow = element?.contentWindow;
+  return element && frameWindow ? { element, window: frameWindow } : null;
+}
+
+/**
+ * The concrete origin of an address, resolved against the page; "file://" for file addresses;
+ * null when there is none to be had (no address, unparsable, or an opaque origin).
+ */
+export function originOf(address: string | null | undefined, win: Window): string | null {
+  if (typeof address !== 'string' || address === '') return null;
+  let url: URL;
+  try {
+    url = new URL(address, win.document.baseURI);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'file:') return FILE_ORIGIN;
+  return url.origin === 'null' ? null : url.origin;
+}
+
+/** The origin of the frame document, by the frame element's address. */
+export function frameOriginOf(frame: FrameHandle, win: Window): string | null {
+  return originOf(frame.element.src, win);
+}
+
+/**
+ * Target origin of a message to the frame: its endpoint's origin, else the frame's; file pages
+ * always post to "file://". Null when no concrete origin can be had: the message must not go.
+ */
+export function targetOriginFor(endPoint: string | null | undefined, frame: FrameHandle, win: Window): string | null {
+  if (isFilePage(win)) return FILE_ORIGIN;
+  if (typeof endPoint === 'string' && endPoint !== '') return originOf(endPoint, win);
+  return frameOriginOf(frame, win);
+}
+
+/**
+ * Whether a window message comes from the gateway frame: its window, and its origin. File
+ * documents report the origin "null"; on a file page that counts as "file://".
+ */
+export function isFromFrame(event: MessageEvent, frame: FrameHandle, win: Window): boolean {
+  if (event.source !== frame.window) return false;
+  const expected = frameOriginOf(frame, win);
+  if (expected === null) return false;
+  const actual = event.origin === 'null' && isFilePage(win) ? FILE_ORIGIN : event.origin;
+  return actual === expected;
+}

@@ -1,0 +1,52 @@
+// The frame's default HTTP step: fetch, abandoned after the request's time-out.
+import type { Exchange, TransportRequest } from './types';
+
+/** What the default transport reports for an exchange that got no HTTP answer. */
+const NO_ANSWER: Exchange = { status: 0, responseText: null };
+
+function readableAs(text: string, dataType: string): boolean {
+  if (dataType !== 'json') return true;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends in exactly one of the request's handlers: `success` for a 2xx answer readable as the
+ * expected type, `error` for anything else (an HTTP error status, a time-out, no network).
+ */
+export function fetchTransport(request: TransportRequest, fetchImpl: typeof fetch = fetch): void {
+  const controller = new AbortController();
+  // The timer covers the answer's body too: a server that stalls mid-answer is abandoned as well.
+  const timer = setTimeout(() => controller.abort(), request.timeout);
+  const settle = (handler: (exchange: Exchange) => void, exchange: Exchange) => {
+    clearTimeout(timer);
+    handler(exchange);
+  };
+  let started: Promise<Response>;
+  try {
+    started = fetchImpl(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      credentials: request.withCredentials ? 'include' : 'same-origin',
+      cache: request.cache ? 'default' : 'no-store',
+      signal: controller.signal,
+    });
+  } catch {
+    settle(request.error, NO_ANSWER);
+    return;
+  }
+  started
+    .then(async (response) => ({ response, text: await response.text() }))
+    .then(
+      ({ response, text }) => {
+        const exchange: Exchange = { status: response.status, responseText: text };
+        settle(response.ok && readableAs(text, request.dataType) ? request.success : request.error, exchange);
+      },
+      () => settle(request.error, NO_ANSWER),
+    );
+}

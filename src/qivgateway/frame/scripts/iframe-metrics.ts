@@ -1,0 +1,5 @@
+import { createTabulatorCommunication } from '../metrics/tabulator-communication';
+
+window.TabulatorCommunication = createTabulatorCommunication();
+
+export {};

@@ -1,0 +1,5 @@
+import { createUtils } from '../utils/frame-utils';
+
+window.Utils = createUtils(window);
+
+export {};

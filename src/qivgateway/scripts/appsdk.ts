@@ -1,0 +1,48 @@
+// The client script "appsdk": the page-wide channel to the gateway frame, the loader that every
+// AppSdk waits for, and the AppSdk type itself.
+import { createAppSdkClass } from '../appsdk/appsdk';
+import { createChannel } from '../appsdk/channel';
+import type { ClientDeps, OperationResultListenerLike, TabulatorLike, UserDataCacheLike } from '../appsdk/deps';
+import { AppSdkException } from '../appsdk/errors';
+import { startAppSdkLoader } from '../appsdk/loader';
+
+window.qiv = window.qiv ?? {};
+
+// The user-data layer and the metrics are other scripts; until one has loaded, its reports go
+// nowhere rather than failing the operation that makes them.
+const NO_RESULT_LISTENER: OperationResultListenerLike = { onComplete() {}, onFailure() {} };
+const NO_USER_DATA: UserDataCacheLike = {
+  getActiveUser: () => null,
+  setActiveUser: () => Promise.resolve(),
+  setUserData: () => undefined,
+};
+const NO_METRICS: TabulatorLike = { startTimer() {}, updateMetricTime() {} };
+
+interface Singleton<T> {
+  getInstance(): T;
+}
+function pageSingleton<T>(name: string, fallback: T): () => T {
+  return () => {
+    const owner = (window as unknown as Record<string, Singleton<T> | undefined>)[name];
+    return typeof owner?.getInstance === 'function' ? owner.getInstance() : fallback;
+  };
+}
+
+const deps: ClientDeps = {
+  win: window,
+  utils: () => window.QIVUtils,
+  appSdkInfo: () => window.AppSdkInfo,
+  oobConfig: () => window.AppSdkConfig.oob,
+  tabulator: pageSingleton<TabulatorLike>('Tabulator', NO_METRICS),
+  resultListener: pageSingleton<OperationResultListenerLike>('OperationResultListener', NO_RESULT_LISTENER),
+  userDataCache: pageSingleton<UserDataCacheLike>('UserDataCache', NO_USER_DATA),
+};
+
+const channel = createChannel(deps);
+channel.install();
+
+window.AppSdkException = AppSdkException;
+const loaded = startAppSdkLoader(window);
+window.AppSdk = createAppSdkClass(deps, channel, () => loaded);
+
+export {};

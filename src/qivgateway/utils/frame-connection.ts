@@ -1,0 +1,142 @@
+// The page's hidden gateway frame: found or created once the document is parsed, then the
+// readiness handshake (the frame's beacon, our "qiv.ready").
+import { IFRAME_ID } from '../protocol/frame-messages';
+import type { ReadyAnswer } from '../protocol/frame-messages';
+import { failure } from './failure';
+import { getOrigin, originMatches } from './origin';
+import { isRecord } from './records';
+
+/** The frame repeats its beacon every second; half a minute without one means it is not coming. */
+export const HANDSHAKE_TIME_LIMIT_MS = 30_000;
+
+export const FRAME_PAGE = 'iframe.jsp';
+
+export const CONNECTED_LOG = 'Connection with the QIV iframe is established.';
+export const TIMED_OUT_LOG = 'Connection with the QIV iframe timed out.';
+export const FRAME_FAILED_LOG = 'The QIV iframe is missing or could not be loaded.';
+
+export interface FrameConnectionOptions {
+  win: Window;
+  doc: Document;
+  /** The client's base address; the frame page is created below it when the page has none. */
+  base: string | undefined;
+  timeLimitMs?: number;
+}
+
+export interface FrameConnection {
+  /**
+   * Settles once the document is parsed, the frame element exists and its beacon has been
+   * answered; rejects with {outcome "FAILURE"} when the frame created here fails to load or
+   * no beacon comes within the time limit.
+   */
+  readonly ready: Promise<void>;
+  /** The frame's origin as taken when its beacon was accepted; undefined before. */
+  origin(): string | undefined;
+  /** Whether a message comes from the frame's window at the origin of the handshake. */
+  isFromFrame(event: MessageEvent): boolean;
+  /** Posts to the frame's window; false when there is no window to post to. */
+  post(message: unknown, targetOrigin: string, transfer?: Transferable[]): boolean;
+}
+
+function documentReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+function isFrameElement(element: Element): element is HTMLIFrameElement {
+  return element.tagName === 'IFRAME';
+}
+
+/**
+ * The page's frame element, as it is: a page that provides one also gives it its address, before
+ * or after this. Without one, a hidden frame on the gateway's frame page, once it has loaded.
+ */
+function findOrCreateFrame(doc: Document, base: string | undefined): Promise<HTMLIFrameElement> {
+  const found = doc.getElementById(IFRAME_ID);
+  if (found) {
+    return isFrameElement(found) ? Promise.resolve(found) : Promise.reject(failure());
+  }
+  if (base === undefined) return Promise.reject(failure());
+  const frame = doc.createElement('iframe');
+  frame.src = base + FRAME_PAGE;
+  frame.id = IFRAME_ID;
+  frame.name = IFRAME_ID;
+  frame.style.display = 'none';
+  const loaded = new Promise<HTMLIFrameElement>((resolve, reject) => {
+    frame.addEventListener('load', () => resolve(frame), { once: true });
+    frame.addEventListener('error', () => reject(failure()), { once: true });
+  });
+  (doc.body ?? doc.documentElement).appendChild(frame);
+  return loaded;
+}
+
+export function connectFrame(options: FrameConnectionOptions): FrameConnection {
+  const { win, doc, base } = options;
+  const timeLimitMs = options.timeLimitMs ?? HANDSHAKE_TIME_LIMIT_MS;
+  let frame: HTMLIFrameElement | undefined;
+  let frameOrigin: string | undefined;
+
+  function handshake(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let onMessage: ((event: MessageEvent) => void) | undefined;
+
+      const finish = (error?: unknown): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (onMessage) win.removeEventListener('message', onMessage);
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+
+      const timer = setTimeout(() => {
+        console.error(TIMED_OUT_LOG);
+        finish(failure());
+      }, timeLimitMs);
+
+      findOrCreateFrame(doc, base).then(
+        (element) => {
+          if (settled) return;
+          frame = element;
+          onMessage = (event) => {
+            // The frame's origin is read from its address at each message: the page may give
+            // a provided frame its address at any time.
+            const expected = getOrigin(element.getAttribute('src'), doc.baseURI);
+            if (event.source !== element.contentWindow || !originMatches(event.origin, expected)) return;
+            if (!isRecord(event.data) || event.data.type !== 'qiv.iframeReady') return;
+            frameOrigin = expected;
+            console.log(CONNECTED_LOG);
+            const answer: ReadyAnswer = { type: 'qiv.ready' };
+            element.contentWindow?.postMessage(answer, expected);
+            finish();
+          };
+          win.addEventListener('message', onMessage);
+        },
+        (error: unknown) => {
+          console.error(FRAME_FAILED_LOG);
+          finish(error);
+        },
+      );
+    });
+  }
+
+  const ready = documentReady(doc).then(handshake);
+  // Callers that never wait for the start-up must not see an unhandled rejection for it.
+  ready.catch(() => undefined);
+
+  return {
+    ready,
+    origin: () => frameOrigin,
+    isFromFrame(event) {
+      if (!frame || frameOrigin === undefined) return false;
+      return event.source === frame.contentWindow && originMatches(event.origin, frameOrigin);
+    },
+    post(message, targetOrigin, transfer = []) {
+      const target = frame?.contentWindow;
+      if (!target) return false;
+      target.postMessage(message, targetOrigin, transfer);
+      return true;
+    },
+  };
+}

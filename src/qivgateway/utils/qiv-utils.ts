@@ -1,0 +1,118 @@
+// The page's service object: assembled from the modules of this folder over one window, one
+// document and the address of the utility script.
+import { AppSdkConfig } from '../appsdk-config';
+import type { FidoClientLike, FidoClientOperation } from '../fido-client-contract';
+import type { QIVUtilsApi } from '../services';
+import { baseAddressOf } from './base-address';
+import { createExtensionBuilders } from './extensions';
+import { failure } from './failure';
+import { createFragmentLoader } from './fragment-loader';
+import { connectFrame, HANDSHAKE_TIME_LIMIT_MS } from './frame-connection';
+import { createModalController } from './modal';
+import { getOrigin } from './origin';
+import type { MetricsReportSource, ProgressSuspender, TextItemStore, TryFidoUiFactoryLike } from './page-objects';
+import { createResourceLoader } from './resource-loader';
+import { createRestRelay } from './rest-relay';
+import { cloneObject, createOperationData, createRpData } from './rp-data';
+import { createTryFido } from './try-fido';
+
+/** The page's other objects, each looked up when it is needed. */
+export interface QIVUtilsDeps {
+  config(): Pick<AppSdkConfig, 'sendLocation' | 'sendMetrics'>;
+  fidoClient(): FidoClientLike | undefined;
+  progress(): ProgressSuspender | undefined;
+  tryFidoFactory(): TryFidoUiFactoryLike | undefined;
+  storage(): TextItemStore | undefined;
+  metrics(): MetricsReportSource | undefined;
+  geolocation(): Geolocation | undefined;
+  confirm(question: string): boolean;
+  createChannel(): MessageChannel;
+  handshakeTimeLimitMs: number;
+}
+
+/** The page globals behind each dependency; a script that has not loaded yet reads as missing. */
+export function pageDeps(win: Window): QIVUtilsDeps {
+  return {
+    config: () => AppSdkConfig,
+    fidoClient: () => win.qiv?.FIDOClient,
+    progress: () => win.ProgressIndicator?.getInstance(),
+    tryFidoFactory: () => win.TryFidoUiFactory?.getInstance(),
+    storage: () => win.QIVStorage,
+    metrics: () => win.Tabulator?.getInstance(),
+    geolocation: () => win.navigator?.geolocation,
+    confirm: (question) => win.confirm(question),
+    createChannel: () => new MessageChannel(),
+    handshakeTimeLimitMs: HANDSHAKE_TIME_LIMIT_MS,
+  };
+}
+
+/** The five files every page of the client needs, requested together in this order. */
+const COMMON_RESOURCES = [
+  (utils: QIVUtilsApi) => utils.loadCSS('qivsdk'),
+  (utils: QIVUtilsApi) => utils.loadHTML('utils', 'qiv-utils-section'),
+  (utils: QIVUtilsApi) => utils.loadScript('metrics'),
+  (utils: QIVUtilsApi) => utils.loadScript('fido-client'),
+  (utils: QIVUtilsApi) => utils.loadScript('outcome'),
+];
+
+const FIDO_CLIENT_OPERATIONS: ReadonlySet<string> = new Set<FidoClientOperation>(['REG', 'AUTH', 'TRANS', 'DEREG']);
+
+function isFidoClientOperation(opType: string): opType is FidoClientOperation {
+  return FIDO_CLIENT_OPERATIONS.has(opType);
+}
+
+/**
+ * Makes the service object and starts it: the frame handshake begins, and the fragment answer
+ * listener and the focus trap are installed.
+ */
+export function createQIVUtils(
+  win: Window,
+  doc: Document,
+  scriptAddress: string | undefined,
+  overrides: Partial<QIVUtilsDeps> = {},
+): QIVUtilsApi {
+  const deps: QIVUtilsDeps = { ...pageDeps(win), ...overrides };
+  const base = baseAddressOf(scriptAddress);
+  const frame = connectFrame({ win, doc, base, timeLimitMs: deps.handshakeTimeLimitMs });
+  const resources = createResourceLoader(doc, base);
+  const fragments = createFragmentLoader({ win, doc, base, frame });
+  const sendRestMessage = createRestRelay({ doc, frame, createChannel: deps.createChannel });
+  const showModal = createModalController(doc);
+  const tryFido = createTryFido({ progress: deps.progress, factory: deps.tryFidoFactory, confirm: deps.confirm });
+  const extensions = createExtensionBuilders({
+    sendLocation: () => deps.config().sendLocation,
+    sendMetrics: () => deps.config().sendMetrics,
+    storage: deps.storage,
+    geolocation: deps.geolocation,
+    metrics: deps.metrics,
+  });
+  let initPromise: Promise<void> | undefined;
+
+  const utils: QIVUtilsApi = {
+    get SDK_URL() {
+      return base;
+    },
+    initialize() {
+      initPromise ??= frame.ready.then(() => Promise.all(COMMON_RESOURCES.map((load) => load(utils)))).then(() => undefined);
+      return initPromise;
+    },
+    loadScript: (scriptName, scriptFolder) => resources.loadScript(scriptName, scriptFolder),
+    loadCSS: (cssName) => resources.loadCSS(cssName),
+    loadHTML: (htmlName, elementID) => fragments.loadHTML(htmlName, elementID),
+    sendRestMessage,
+    getOrigin: (url) => getOrigin(url, doc.baseURI),
+    createLocationExtension: (opType, list) => extensions.createLocationExtension(opType, list),
+    createMetricsExtension: (opType, list) => extensions.createMetricsExtension(opType, list),
+    cloneObject,
+    getInitMessage(opType, extras, supportedProtocols) {
+      const client = deps.fidoClient();
+      if (!client || !isFidoClientOperation(opType)) return Promise.reject(failure());
+      return client.init(createRpData(extras), opType, supportedProtocols);
+    },
+    createRpData,
+    createOperationData,
+    showModal,
+    tryFido,
+  };
+  return utils;
+}

@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BASE, FRAME_SRC, closeTestPages, connectedPage, createTestPage, createUtils, settle, type TestPage } from './qiv-utils-fixture';
+
+afterEach(closeTestPages);
+
+function scriptAddresses(page: TestPage): string[] {
+  return Array.from(page.doc.querySelectorAll('script'), (s) => s.getAttribute('src') ?? '');
+}
+
+function styleSheetAddresses(page: TestPage): string[] {
+  return Array.from(page.doc.querySelectorAll('link'), (l) => l.getAttribute('href') ?? '');
+}
+
+function pageWithUtils() {
+  const page = createTestPage();
+  page.addFrame(FRAME_SRC);
+  return { page, utils: createUtils(page) };
+}
+
+describe('loadScript', () => {
+  it('adds the script below the base once and resolves when it has loaded', async () => {
+    const { page, utils } = pageWithUtils();
+    const first = utils.loadScript('u2f-client');
+    const again = utils.loadScript('u2f-client');
+    await expect(first).resolves.toBeUndefined();
+    await expect(again).resolves.toBeUndefined();
+    await expect(utils.loadScript('u2f-client')).resolves.toBeUndefined();
+    expect(scriptAddresses(page)).toEqual([`${BASE}js/u2f-client.js`]);
+    const script = page.doc.querySelector('script')!;
+    expect(script.parentElement).toBe(page.doc.head);
+  });
+
+  it('takes a folder of its own below the base, and a name given with its extension', async () => {
+    const { page, utils } = pageWithUtils();
+    await utils.loadScript('u2f-api', 'u2fapi');
+    await utils.loadScript('fido-method-ui.js');
+    await utils.loadScript('fido-method-ui');
+    expect(scriptAddresses(page)).toEqual([`${BASE}u2fapi/u2f-api.js`, `${BASE}js/fido-method-ui.js`]);
+  });
+
+  it('a second request for a script that is still loading waits for that load', () => {
+    const { utils } = pageWithUtils();
+    const first = utils.loadScript('oob-ui');
+    expect(utils.loadScript('oob-ui')).toBe(first);
+  });
+
+  it('rejects with the error event, removes the element and tries again on the next request', async () => {
+    const { page, utils } = pageWithUtils();
+    page.setLoadsSucceed(false);
+    const failed = utils.loadScript('fido-client');
+    await expect(failed).rejects.toMatchObject({ type: 'error' });
+    expect(scriptAddresses(page)).toEqual([]);
+
+    page.setLoadsSucceed(true);
+    await expect(utils.loadScript('fido-client')).resolves.toBeUndefined();
+    expect(scriptAddresses(page)).toEqual([`${BASE}js/fido-client.js`]);
+  });
+
+  it.each([
+    ['the same file in another folder', 'https://cdn.example/lib/appsdk.js'],
+    ['a relative address', '../qivgateway/js/appsdk.js'],
+    ['an address with a query', 'https://gw.example/qivgateway/js/appsdk.js?v=7'],
+  ])('resolves at once and adds nothing for a page script of the same file name (%s)', async (_case, src) => {
+    const { page, utils } = pageWithUtils();
+    page.setLoadsSucceed(false); // whether or not the page's own script loaded
+    const own = page.doc.createElement('script');
+    own.setAttribute('src', src);
+    page.doc.head.appendChild(own);
+    await expect(utils.loadScript('appsdk')).resolves.toBeUndefined();
+    expect(scriptAddresses(page)).toEqual([src]);
+  });
+
+  it.each([
+    ['a longer file name', 'https://gw.example/qivgateway/js/appsdkw.js'],
+    ['a name inside another name', 'https://gw.example/qivgateway/js/iframe-fido-client.js'],
+    ['the name as a folder', 'https://gw.example/qivgateway/fido-client/index.js'],
+    ['the name in the query', 'https://gw.example/loader.js?load=fido-client.js'],
+  ])('does not take a page script whose address merely contains the name (%s)', async (_case, src) => {
+    const { page, utils } = pageWithUtils();
+    const other = page.doc.createElement('script');
+    other.setAttribute('src', src);
+    page.doc.head.appendChild(other);
+    const name = src.includes('appsdk') ? 'appsdk' : 'fido-client';
+    await utils.loadScript(name);
+    expect(scriptAddresses(page)).toEqual([src, `${BASE}js/${name}.js`]);
+  });
+
+  it('fails without adding anything when the base address is unknown', async () => {
+    const page = createTestPage();
+    page.addFrame(FRAME_SRC);
+    const utils = createUtils(page, {}, 'https://gw.example/bundle.js');
+    await expect(utils.loadScript('metrics')).rejects.toEqual({ outcome: 'FAILURE' });
+    expect(scriptAddresses(page)).toEqual([]);
+  });
+});
+
+describe('loadCSS', () => {
+  it('adds a style sheet link once, with its relation and type', async () => {
+    const { page, utils } = pageWithUtils();
+    await Promise.all([utils.loadCSS('qivsdk'), utils.loadCSS('qivsdk')]);
+    const links = page.doc.querySelectorAll('link');
+    expect(links).toHaveLength(1);
+    expect(links[0]!.getAttribute('href')).toBe(`${BASE}css/qivsdk.css`);
+    expect(links[0]!.getAttribute('rel')).toBe('stylesheet');
+    expect(links[0]!.getAttribute('type')).toBe('text/css');
+  });
+
+  it('takes the page\'s own style sheet of that file name, and tries again after a failure', async () => {
+    const { page, utils } = pageWithUtils();
+    page.setLoadsSucceed(false);
+    await expect(utils.loadCSS('qivsdk')).rejects.toMatchObject({ type: 'error' });
+    expect(styleSheetAddresses(page)).toEqual([]);
+    const own = page.doc.createElement('link');
+    own.rel = 'stylesheet';
+    own.setAttribute('href', '/css/qivsdk.css');
+    page.doc.head.appendChild(own);
+    await expect(utils.loadCSS('qivsdk')).resolves.toBeUndefined();
+    expect(styleSheetAddresses(page)).toEqual(['/css/qivsdk.css']);
+  });
+
+  it('keeps scripts and style sheets of the same name apart', async () => {
+    const { page, utils } = pageWithUtils();
+    await utils.loadScript('utils-theme');
+    await utils.loadCSS('utils-theme');
+    expect(scriptAddresses(page)).toEqual([`${BASE}js/utils-theme.js`]);
+    expect(styleSheetAddresses(page)).toEqual([`${BASE}css/utils-theme.css`]);
+  });
+});
+
+describe('initialize', () => {
+  const COMMON_SCRIPTS = [`${BASE}js/metrics.js`, `${BASE}js/fido-client.js`, `${BASE}js/outcome.js`];
+
+  it('loads nothing before the handshake, then the five common files once, in order', async () => {
+    const page = createTestPage();
+    page.addFrame(FRAME_SRC);
+    const posted = page.watchFrame();
+    const utils = createUtils(page);
+    const first = utils.initialize();
+    const second = utils.initialize();
+    expect(second).toBe(first);
+    await settle();
+    expect(scriptAddresses(page)).toEqual([]);
+    expect(posted).toEqual([]);
+
+    page.send({ type: 'qiv.iframeReady' });
+    await settle();
+    expect(styleSheetAddresses(page)).toEqual([`${BASE}css/qivsdk.css`]);
+    expect(scriptAddresses(page)).toEqual(COMMON_SCRIPTS);
+    expect(posted.map((p) => p.message)).toEqual([
+      { type: 'qiv.ready' },
+      { op: 'LOAD_FILE', elementID: 'qiv-utils-section', url: `${BASE}html/utils.html` },
+    ]);
+    expect(utils.initialize()).toBe(first);
+
+    page.send({ op: 'LOAD_FILE', elementID: 'qiv-utils-section', content: '<div id="qiv-toast"></div>', iframe_id: 'qiv_iframe' });
+    await expect(first).resolves.toBeUndefined();
+    expect(page.doc.getElementById('qiv-utils-section')?.querySelector('#qiv-toast')).not.toBeNull();
+    expect(scriptAddresses(page)).toEqual(COMMON_SCRIPTS);
+  });
+
+  it('rejects with the first failure and stays rejected, without loading again', async () => {
+    const { page, utils } = await connectedPage();
+    page.setLoadsSucceed(false);
+    const first = utils.initialize();
+    await expect(first).rejects.toMatchObject({ type: 'error' });
+    page.setLoadsSucceed(true);
+    expect(utils.initialize()).toBe(first);
+    await expect(utils.initialize()).rejects.toMatchObject({ type: 'error' });
+    expect(scriptAddresses(page)).toEqual([]);
+  });
+
+  it('rejects when the fragment "utils" comes without content', async () => {
+    const { page, utils } = await connectedPage();
+    const started = utils.initialize();
+    await settle();
+    page.send({ op: 'LOAD_FILE', elementID: 'qiv-utils-section', iframe_id: 'qiv_iframe' });
+    await expect(started).rejects.toBeUndefined();
+  });
+});
