@@ -8,7 +8,7 @@ import type { AppSdkInfo as AppSdkInfoShape } from './qivgateway/appsdk-info';
 import type * as QivEnums from './qivgateway/enums';
 import type * as MetricTables from './qivgateway/metrics/metric-names';
 import type { TabulatorStatic } from './qivgateway/metrics/tabulator-api';
-import type { ProgressSuspender, TextItemStore, TryFidoUiFactoryLike } from './qivgateway/utils/page-objects';
+import type { ProgressSuspender, TryFidoUiFactoryLike } from './qivgateway/utils/page-objects';
 
 declare global {
   /** The page-wide namespace object; several scripts add members to it. */
@@ -31,7 +31,10 @@ declare global {
     /** Read by QIVUtils at each use; missing until the scripts that make them assign them. */
     ProgressIndicator?: { getInstance(): ProgressSuspender };
     TryFidoUiFactory?: { getInstance(): TryFidoUiFactoryLike };
-    QIVStorage?: TextItemStore;
+    /** "utils": the page's store of named text items, and the user data layer over it. */
+    QIVStorage?: import('./qivgateway/storage/types').QIVStorageApi;
+    UserDataCache?: import('./qivgateway/user-data/types').UserDataCacheStatic;
+    OperationResultListener?: import('./qivgateway/user-data/types').OperationResultListenerStatic;
     /** "appsdk" */
     AppSdk: AppSdkConstructor;
     /** "appsdk": the exception type that carries an outcome code. */

@@ -95,3 +95,45 @@ export async function startSession(): Promise<Session> {
 export function clientScript(origins: Origins, name: string): string {
   return `${origins.gateway}/qivgateway/js/${name}.js`;
 }
+
+export interface VirtualAuthenticator {
+  /** Makes the next ceremonies fail as if the user cancelled (false) or succeed again (true). */
+  setUserVerified(verified: boolean): Promise<void>;
+  credentialCount(): Promise<number>;
+}
+
+/**
+ * Opens a shop page whose browser has Chromium's virtual platform authenticator (user
+ * verification on, presence simulated), added before the page loads.
+ */
+export async function openShopPageWithAuthenticator(
+  session: Session,
+  path = '/test/blank.html',
+): Promise<TestPage & { authenticator: VirtualAuthenticator }> {
+  const context = await session.newContext();
+  const page = await context.newPage();
+  const watched = watchPage(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto(session.origins.shop + path);
+  return {
+    ...watched,
+    authenticator: {
+      setUserVerified: async (isUserVerified) => {
+        await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
+      },
+      credentialCount: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+    },
+  };
+}

@@ -97,7 +97,7 @@ export interface AppSdkStatics {
   /** The active user's name, from the user data cache. */
   getActiveUser(): string | null;
   /** Sets the active user; no or a null name clears it. */
-  setActiveUser(userName?: string | null): Promise<void>;
+  setActiveUser(userName?: string | null): Promise<unknown>;
 }
 
 /**

@@ -108,7 +108,7 @@ export function createAppSdkClass(
       return deps.userDataCache().getActiveUser();
     }
 
-    static setActiveUser(userName?: string | null): Promise<void> {
+    static setActiveUser(userName?: string | null): Promise<unknown> {
       return deps.userDataCache().setActiveUser(userName);
     }
 

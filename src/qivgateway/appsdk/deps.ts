@@ -16,7 +16,7 @@ export interface OperationResultListenerLike {
 
 export interface UserDataCacheLike {
   getActiveUser(): string | null;
-  setActiveUser(userName?: string | null): Promise<void>;
+  setActiveUser(userName?: string | null): Promise<unknown>;
   setUserData(userName: string, data: null | JsonRecord): Promise<void> | void;
 }
 

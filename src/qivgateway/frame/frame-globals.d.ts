@@ -6,6 +6,7 @@ import type { RestClientConstructor } from './rest/types';
 import type { RestClientFactoryApi } from './rest/rest-client-factory';
 import type { RestClientDefault as RestClientDefaultClass } from './rest/rest-client-default';
 import type { TabulatorCommunicationApi } from './metrics/tabulator-communication';
+import type { TabulatorEvent as TabulatorEventTable, TabulatorMetricName as TabulatorMetricNameTable } from './metrics/tabulator-names';
 
 declare global {
   interface Window {
@@ -19,6 +20,10 @@ declare global {
     RestClientFactory?: RestClientFactoryApi;
     /** "iframe-metrics" */
     TabulatorCommunication?: TabulatorCommunicationApi;
+    /** "iframe-metrics" */
+    TabulatorEvent?: typeof TabulatorEventTable;
+    /** "iframe-metrics" */
+    TabulatorMetricName?: typeof TabulatorMetricNameTable;
   }
 
   /** A deployment's whole REST client, from its script "iframe-custom" (a global class or property). */

@@ -17,6 +17,7 @@ import {
 } from '../enums';
 import { baseAddressOf, currentScriptAddress } from '../utils/base-address';
 import { createQIVUtils } from '../utils/qiv-utils';
+import { installStorageAndUserData } from '../user-data/install';
 
 window.qiv = window.qiv || {};
 
@@ -30,6 +31,7 @@ if (!window.QIVUtils) {
   }
   const utils = createQIVUtils(window, document, scriptAddress);
   window.QIVUtils = utils;
+  installStorageAndUserData(window);
 
   window.AppSdkConfig = AppSdkConfig;
   window.AppSdkInfo = createPageAppSdkInfo(() => utils.initialize());
