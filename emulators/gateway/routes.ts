@@ -19,13 +19,17 @@ export function shopOrigins(ctx: GatewayContext): string[] {
   return [ctx.origins.shop];
 }
 
+/** How Chromium names the origin of a packaged (file://) page in its requests. */
+export const PACKAGED_APP_ORIGINS = ['file://'];
+
 export function gatewayRoutes(ctx: GatewayContext): Route[] {
   const shops = shopOrigins(ctx);
   const control = ctx.testMode ? createTestControl() : undefined;
   const testRoutes: Route[] = control
     ? [control.route, substitutedModules(control, ctx.emulatorPublicDir), ...(ctx.fixturesDir ? frameFixtures(ctx.fixturesDir) : [])]
     : [];
-  const endpoints = { control, corsOrigins: shops };
+  // The phone app's packaged frame calls the gateway from a file page.
+  const endpoints = { control, corsOrigins: [...shops, ...PACKAGED_APP_ORIGINS] };
   return [
     ...testRoutes,
     framePage(ctx.distDir, shops),

@@ -102,4 +102,11 @@ describe('FIDO2 through the gateway frame', () => {
     const loggedOut = await call(client.page, 'logout', { userName: 'bob' }, {});
     expect(loggedOut.result.outcome).toBe('SUCCESS');
   });
+
+  it("reports the frame's authentication timings over the bound metrics port", async () => {
+    const report = JSON.parse(await client.page.evaluate(() => window.Tabulator.getInstance().getReport())) as Record<string, unknown>;
+    for (const name of ['initAuthTime', 'finishAuthTime', 'authTime']) {
+      expect(report[name], name).toEqual([expect.any(Number)]);
+    }
+  });
 });

@@ -1,0 +1,78 @@
+// Packs the phone app the way its build does: the pages, the packaged gateway client and frame
+// page (told the gateway's origin), the plugins' scripts and the phone bridge, in one folder
+// opened from file://.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { PhoneWindow } from '../../emulators/browser/phone/control';
+import { launchChromium, watchPage, type TestPage } from './harness';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface PhonePackage {
+  folder: string;
+  browser: Browser;
+  url(name: string): string;
+  /** Opens a packaged page in a fresh context once the phone bridge is ready. */
+  open(name: string, settings?: Record<string, unknown>): Promise<TestPage & { context: BrowserContext }>;
+  close(): Promise<void>;
+}
+
+/** A page of the app that starts the gateway client as the shop's pages do in the phone app. */
+export const CLIENT_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Pelmora</title>
+<link rel="icon" href="data:,">
+<script src="cordova.js"></script>
+<script src="client-start.js"></script>
+</head><body></body></html>`;
+
+// After "deviceready": the packaged frame page, then the client script.
+const CLIENT_START = `document.addEventListener('deviceready', function () {
+  var frame = document.createElement('iframe');
+  frame.id = frame.name = 'qiv_iframe';
+  frame.style.display = 'none';
+  frame.src = 'qivgateway/iframe.html';
+  document.body.appendChild(frame);
+  var script = document.createElement('script');
+  script.src = 'qivgateway/js/appsdk.js';
+  script.onload = function () { window.clientLoaded = true; };
+  document.head.appendChild(script);
+});`;
+
+export async function packPhoneApp(gatewayOrigin: string, pages: Record<string, string> = { 'index.html': CLIENT_PAGE }): Promise<PhonePackage> {
+  const folder = mkdtempSync(join(tmpdir(), 'pelmora-phone-'));
+  cpSync(join(root, 'dist/qivgateway'), join(folder, 'qivgateway'), { recursive: true });
+  cpSync(join(root, 'dist/plugins'), join(folder, 'plugins'), { recursive: true });
+  cpSync(join(root, 'build/emulators/public/phone/cordova.js'), join(folder, 'cordova.js'));
+  const framePage = join(folder, 'qivgateway/iframe.html');
+  writeFileSync(
+    framePage,
+    readFileSync(framePage, 'utf8').replace('<meta name="qiv-gateway-origin" content="">', `<meta name="qiv-gateway-origin" content="${gatewayOrigin}">`),
+  );
+  writeFileSync(join(folder, 'client-start.js'), CLIENT_START);
+  for (const [name, html] of Object.entries(pages)) writeFileSync(join(folder, name), html);
+
+  // File pages reach each other only with file access from files (see toolchain notes).
+  const browser = await launchChromium(['--allow-file-access-from-files']);
+  const url = (name: string) => pathToFileURL(join(folder, name)).href;
+  return {
+    folder,
+    browser,
+    url,
+    async open(name, settings = {}) {
+      const context = await browser.newContext();
+      await context.addInitScript((s) => {
+        (window as PhoneWindow).__phoneEmulatorSettings = s;
+      }, settings);
+      const watched = watchPage(await context.newPage());
+      await watched.page.goto(url(name));
+      await watched.page.evaluate(() => (window as PhoneWindow).__phoneEmulator!.ready);
+      return { ...watched, context };
+    },
+    async close() {
+      await browser.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
