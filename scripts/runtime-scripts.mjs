@@ -15,8 +15,11 @@ const all = [
   client('metrics', 'src/qivgateway/scripts/metrics.ts'),
   client('fido-method-ui', 'src/qivgateway/scripts/fido-method-ui.ts'),
   client('oob-ui', 'src/qivgateway/scripts/oob-ui.ts'),
+  client('adaptive-utils', 'src/qivgateway/adaptive/scripts/adaptive-utils.ts'),
   // The packaged FIDO client (phone app); in the web app the gateway serves its own copy.
   client('fido-client', 'src/plugins/fido-client/fido-client.ts'),
+  // The page's U2F client; it loads the browser's U2F interface from the folder u2fapi.
+  client('u2f-client', 'src/plugins/u2f-client/u2f-client.ts'),
   // Script side of the native FIDO client plugin; the phone bridge loads it from its plugin folder.
   { name: 'PluginAppSDK', entry: 'src/plugins/pluginappsdk/pluginappsdk.ts', out: 'plugins/com.tirvak.pluginappsdk/www/PluginAppSDK' },
   client('iframe-utils', 'src/qivgateway/frame/scripts/iframe-utils.ts'),
@@ -41,4 +44,6 @@ export const emulatorBrowserScripts = [
   { name: 'phone-bridge', entry: 'emulators/browser/phone-bridge.ts', out: 'phone/cordova' },
   // Test mode only: a frame module that the gateway serves in place of a protocol module on request.
   { name: 'iframe-test', entry: 'emulators/browser/test-frame-module.ts', out: 'test/iframe-test' },
+  // The browser's U2F interface, backed by a software security key.
+  { name: 'u2f-api', entry: 'emulators/browser/u2f-api.ts', out: 'qivgateway/u2fapi/u2f-api' },
 ].filter((s) => existsSync(s.entry));

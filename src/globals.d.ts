@@ -8,7 +8,8 @@ import type { AppSdkInfo as AppSdkInfoShape } from './qivgateway/appsdk-info';
 import type * as QivEnums from './qivgateway/enums';
 import type * as MetricTables from './qivgateway/metrics/metric-names';
 import type { TabulatorStatic } from './qivgateway/metrics/tabulator-api';
-import type { ProgressSuspender, TryFidoUiFactoryLike } from './qivgateway/utils/page-objects';
+import type * as MethodUi from './qivgateway/method-ui/types';
+import type { OobUiStrings } from './qivgateway/method-ui/oob-ui-strings-defaults';
 
 declare global {
   /** The page-wide namespace object; several scripts add members to it. */
@@ -19,6 +20,8 @@ declare global {
     utilsLoaded?: Promise<void>;
     /** "fido-client": the page's FIDO client. */
     FIDOClient?: FidoClientLike;
+    /** "oob-ui": the texts of the OOB screen, shared by every screen of the page. */
+    oob_ui_strings?: OobUiStrings;
     [member: string]: unknown;
   }
 
@@ -28,9 +31,23 @@ declare global {
     Outcome: typeof import('./qivgateway/outcome').Outcome;
     /** "utils" */
     QIVUtils?: QIVUtilsApi;
-    /** Read by QIVUtils at each use; missing until the scripts that make them assign them. */
-    ProgressIndicator?: { getInstance(): ProgressSuspender };
-    TryFidoUiFactory?: { getInstance(): TryFidoUiFactoryLike };
+    /** "utils": the method UI factory in force, and the built-in one. */
+    MethodUIFactory?: MethodUi.MethodUIFactoryStatic;
+    DefaultMethodUIFactory?: MethodUi.DefaultMethodUIFactoryConstructor;
+    /** "fido-method-ui": the FIDO and OOB method plug-ins. */
+    FIDOMethodUI?: MethodUi.FIDOMethodUIConstructor;
+    OOBMethodUI?: MethodUi.OOBMethodUIConstructor;
+    /** "oob-ui": the default OOB screen. */
+    DefaultOobUI?: MethodUi.DefaultOobUIConstructor;
+    /** "otp-method-ui": the one-time-code plug-in and its default screen. */
+    OtpMethodUI?: MethodUi.OtpMethodUIConstructor;
+    DefaultOtpUI?: MethodUi.DefaultOtpUIConstructor;
+    /** "utils": the progress overlay, the toast and the holders of the replaceable prompts.
+     *  QIVUtils reads them at each use, so a page without them still works. */
+    ProgressIndicator?: import('./qivgateway/screens/progress/types').ProgressIndicatorStatic;
+    QIVToastMessage?: import('./qivgateway/screens/toast/toast-message').QIVToastMessageApi;
+    TransactionUIFactory?: import('./qivgateway/screens/transaction/types').TransactionUIFactoryStatic;
+    TryFidoUiFactory?: import('./qivgateway/screens/try-fido/types').TryFidoUiFactoryStatic;
     /** "utils": the page's store of named text items, and the user data layer over it. */
     QIVStorage?: import('./qivgateway/storage/types').QIVStorageApi;
     UserDataCache?: import('./qivgateway/user-data/types').UserDataCacheStatic;
@@ -60,6 +77,11 @@ declare global {
     Tabulator: TabulatorStatic;
     MetricName: typeof MetricTables.MetricName;
     MetricTimeUnit: typeof MetricTables.MetricTimeUnit;
+    /** "adaptive-utils": the adaptive client's messenger to the gateway frame. */
+    FrameMsg?: import('./qivgateway/adaptive/frame-msg').FrameMsgApi;
+    /** "adaptive-utils": the adaptive request envelope and the adaptive server's status table. */
+    buildMessage: typeof import('./qivgateway/adaptive/build-message').buildMessage;
+    AdaptiveStatus: typeof import('./qivgateway/adaptive/adaptive-status').AdaptiveStatus;
   }
 }
 

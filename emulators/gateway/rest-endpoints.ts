@@ -1,8 +1,13 @@
 // The gateway's operation endpoints, "/<tenant>/reg" and "/<tenant>/auth": each body's
 // `operation` names what it asks; the reg and auth endpoints serve the same operations.
 import { sendJson, type Route } from '../http-util';
+import { handleAdaptiveOperation, isAdaptiveOperation } from './adaptive/operations';
 import { createFidoContext, handleFidoOperation, isFidoOperation, type FidoContextOptions } from './fido/operations';
+import { handleU2fOperation, isU2fRequest } from './fido/u2f';
 import { jsonEndpoint, type EndpointContext } from './json-endpoint';
+import { OOB_CONTROL_ACTION, oobControl, resetOob } from './oob/control-route';
+import { createOobContext, handleOobOperation, isOobOperation } from './oob/operations';
+import { SECOND_DEVICE_PATH, secondDevicePage } from './oob/second-device-page';
 import { TENANTS } from './tenants';
 
 const OPERATION_PATH = new RegExp(`^/(${TENANTS.join('|')})/(reg|auth)$`);
@@ -12,16 +17,39 @@ const UNKNOWN_OPERATION = 4407;
 
 export function operationRoutes(ctx: EndpointContext, fido: FidoContextOptions): Route[] {
   const fidoCtx = createFidoContext(fido);
+  const oobCtx = createOobContext({ fido: fidoCtx, secondDevicePage: fido.gatewayOrigin + SECOND_DEVICE_PATH });
+  if (ctx.control) {
+    ctx.control.addAction(OOB_CONTROL_ACTION, oobControl(oobCtx));
+    ctx.control.onReset(() => resetOob(oobCtx));
+  }
   return [
     jsonEndpoint(OPERATION_PATH, ctx, async (body, _req, res, match) => {
       const tenant = match[1]!;
       const operation = (body as { operation?: unknown } | null)?.operation;
+      // U2F shares the FIDO operation names; its family or its client message tells it apart.
+      if (isU2fRequest(body)) {
+        const answer = handleU2fOperation(tenant, body, fidoCtx);
+        sendJson(res, answer.httpStatus, answer.body);
+        return;
+      }
       if (isFidoOperation(operation)) {
         const answer = await handleFidoOperation(tenant, body, fidoCtx);
         sendJson(res, answer.httpStatus, answer.body);
         return;
       }
+      if (isOobOperation(operation)) {
+        const answer = await handleOobOperation(tenant, `${fido.gatewayOrigin}/${tenant}/${match[2]!}`, body, oobCtx);
+        sendJson(res, answer.httpStatus, answer.body);
+        return;
+      }
+      if (isAdaptiveOperation(operation)) {
+        const answer = handleAdaptiveOperation(body);
+        sendJson(res, answer.httpStatus, answer.body);
+        return;
+      }
       sendJson(res, 200, { statusCode: UNKNOWN_OPERATION });
     }),
+    // The emulated second device, for `npm start`.
+    secondDevicePage(oobCtx, fido.gatewayOrigin),
   ];
 }

@@ -42,8 +42,15 @@ export interface ReceivedRequest {
   hasCookie: boolean;
 }
 
+/** A control action that a part of the gateway adds under the control prefix. */
+export type ControlAction = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
 export interface TestControl {
   route: Route;
+  /** Serves `/__control/<name>` (every method) with the part's own handler. */
+  addAction(name: string, handler: ControlAction): void;
+  /** Runs at every reset, so a part's own test state starts over too. */
+  onReset(reset: () => void): void;
   /** The next scripted answer of the path, taken off its queue. */
   take(path: string): ScriptedAnswer | undefined;
   record(req: IncomingMessage, path: string, body: unknown): void;
@@ -71,6 +78,8 @@ export function createTestControl(): TestControl {
   const scripts = new Map<string, ScriptedAnswer[]>();
   const received: ReceivedRequest[] = [];
   const modules = new Map<string, ModuleRequest>();
+  const actions = new Map<string, ControlAction>();
+  const resets: (() => void)[] = [];
 
   async function readJson(req: IncomingMessage): Promise<unknown> {
     try {
@@ -115,7 +124,13 @@ export function createTestControl(): TestControl {
       scripts.clear();
       received.length = 0;
       modules.clear();
+      for (const reset of resets) reset();
       sendJson(res, 200, {});
+      return true;
+    }
+    const added = actions.get(action);
+    if (added) {
+      await added(req, res, url);
       return true;
     }
     sendText(res, 404, 'unknown control action');
@@ -124,6 +139,8 @@ export function createTestControl(): TestControl {
 
   return {
     route,
+    addAction: (name, handler) => void actions.set(name, handler),
+    onReset: (reset) => void resets.push(reset),
     take(path) {
       const queue = scripts.get(path);
       const next = queue?.shift();

@@ -36,8 +36,14 @@ describe('UAF through the phone bridge', () => {
     const app = await openReadyApp();
     expect(app.page.url().startsWith('file://')).toBe(true);
 
+    await app.page.evaluate(() => window.AppSdk.setActiveUser('carol'));
     const reg = await call(app.page, 'register', { userName: 'carol' }, {});
     expect(reg).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', opType: 'REG', fidoProtocol: 'uaf' } });
+    // The phone's key is now known as usable on this device.
+    const handle = (reg.result.additionalInfo as { authenticatorsResult: { handle: string }[] }).authenticatorsResult[0]!.handle;
+    await expect
+      .poll(() => app.page.evaluate(() => JSON.parse(localStorage.getItem('qiv.userDataCache.carol') ?? '{}').uafKeyIds))
+      .toEqual([handle]);
 
     const listed = await call(app.page, 'getRegistrations', { userName: 'carol' }, {});
     const authenticators = (listed.result.registrations ?? []).flatMap((r) => r.authenticators);

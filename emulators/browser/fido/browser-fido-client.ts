@@ -63,6 +63,10 @@ export function createBrowserFidoClient(win: Window): FidoClientLike {
       offered = ['uaf'];
     } else if (wanted.includes('uaf')) {
       throw uafNotInstalled();
+    } else if (wanted.includes('u2f') && operation === 'DEREG') {
+      // Every deletion carries an init message; a U2F one names no FIDO protocol, and the
+      // gateway's U2F side does not read it.
+      offered = [];
     } else {
       throw clientError('NOT_INSTALLED', 'No supported protocol');
     }

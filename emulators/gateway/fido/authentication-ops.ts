@@ -126,7 +126,8 @@ export async function initAuthentication(req: FidoRequest): Promise<FidoAnswer> 
     : startUaf(req, target.userName, target.registered, ceremony);
 }
 
-function authenticated(
+/** The user is signed in: the registration notes its use, and the answer carries a new session. */
+export function authenticated(
   req: FidoRequest,
   registration: StoredRegistration,
   pending: PendingCeremony,

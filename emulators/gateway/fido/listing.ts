@@ -1,14 +1,18 @@
 // How registrations appear in answers: listings grouped by device, the authenticator result of a
 // registration or authentication, and the FIDO2 handles that a registration message carries.
 import type { StoredRegistration } from './store';
-import type { Fido2HandleInfo, JsonRecord } from './types';
+import type { Fido2HandleInfo, JsonRecord, ProtocolFamily } from './types';
 
 function description(registration: StoredRegistration): string {
   if (registration.family === 'uaf') return 'Phone Authenticator';
+  if (registration.family === 'u2f') return 'U2F Security Key';
   if (registration.authenticatorAttachment === 'platform') return 'Platform Authenticator';
   if (registration.authenticatorAttachment === 'cross-platform') return 'Security Key';
   return 'FIDO2 Authenticator';
 }
+
+/** How a listing names the authenticator's model: U2F keys have no AAID, only their attestation key. */
+const AUTHENTICATOR_ID_FIELD = { web: 'aaguid', uaf: 'aaid', u2f: 'attestationKeyId' } as const satisfies Record<ProtocolFamily, string>;
 
 function authenticatorEntry(registration: StoredRegistration): JsonRecord {
   const entry: JsonRecord = {
@@ -16,7 +20,7 @@ function authenticatorEntry(registration: StoredRegistration): JsonRecord {
     authenticatorName: registration.name,
     description: description(registration),
     protocolFamily: registration.family,
-    [registration.family === 'web' ? 'aaguid' : 'aaid']: registration.authenticatorId,
+    [AUTHENTICATOR_ID_FIELD[registration.family]]: registration.authenticatorId,
     createdTimeStamp: registration.createdTime,
     lastUsedTimeStamp: registration.lastUsedTime,
     status: registration.deleted ? 'DELETED' : 'ACTIVE',
@@ -29,7 +33,7 @@ function authenticatorEntry(registration: StoredRegistration): JsonRecord {
 function deviceOf(registration: StoredRegistration): JsonRecord {
   const device: JsonRecord = {
     id: registration.deviceId,
-    info: registration.deviceInfo ?? (registration.family === 'web' ? 'Web browser' : 'Phone'),
+    info: registration.deviceInfo ?? (registration.family === 'uaf' ? 'Phone' : 'Web browser'),
   };
   if (registration.pushHandle) device.push = { pushHandle: registration.pushHandle };
   return device;

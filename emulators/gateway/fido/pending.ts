@@ -28,6 +28,8 @@ export interface PendingCeremony {
   /** UAF: the AAIDs a registration may use; the key ids an authentication may use. */
   acceptedAaids?: string[];
   keyIds?: string[];
+  /** U2F: the application id that the key signs for. */
+  u2fAppId?: string;
   expiresAt: number;
 }
 

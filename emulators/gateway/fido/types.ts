@@ -8,7 +8,7 @@ export type JsonRecord = Record<string, unknown>;
 export const FIDO_TENANTS = ['pelmora', 'quandel'] as const;
 
 /** Protocol family as it stands first in a registration handle. */
-export type ProtocolFamily = 'web' | 'uaf';
+export type ProtocolFamily = 'web' | 'uaf' | 'u2f';
 
 export const FIDO_OPERATIONS = [
   'INIT_REG',

@@ -5,6 +5,7 @@ import { createChannel } from '../appsdk/channel';
 import type { ClientDeps, OperationResultListenerLike, TabulatorLike, UserDataCacheLike } from '../appsdk/deps';
 import { AppSdkException } from '../appsdk/errors';
 import { startAppSdkLoader } from '../appsdk/loader';
+import { createPageFeatures } from '../link-mode/page-features';
 
 window.qiv = window.qiv ?? {};
 
@@ -39,10 +40,12 @@ const deps: ClientDeps = {
 };
 
 const channel = createChannel(deps);
+// Link mode and the built-in OOB screen; the channel's link-mode hooks are set here too.
+const pageFeatures = createPageFeatures(window, channel);
 channel.install();
 
 window.AppSdkException = AppSdkException;
 const loaded = startAppSdkLoader(window);
-window.AppSdk = createAppSdkClass(deps, channel, () => loaded);
+window.AppSdk = createAppSdkClass(deps, channel, () => loaded, pageFeatures);
 
 export {};

@@ -18,6 +18,8 @@ import {
 import { baseAddressOf, currentScriptAddress } from '../utils/base-address';
 import { createQIVUtils } from '../utils/qiv-utils';
 import { installStorageAndUserData } from '../user-data/install';
+import { installMethodUIFactory } from '../method-ui/install';
+import { installUtilsScreens } from '../screens/install-utils-screens';
 
 window.qiv = window.qiv || {};
 
@@ -32,6 +34,8 @@ if (!window.QIVUtils) {
   const utils = createQIVUtils(window, document, scriptAddress);
   window.QIVUtils = utils;
   installStorageAndUserData(window);
+  installMethodUIFactory(window);
+  installUtilsScreens(window);
 
   window.AppSdkConfig = AppSdkConfig;
   window.AppSdkInfo = createPageAppSdkInfo(() => utils.initialize());

@@ -1,3 +1,7 @@
-// The frame page loads the OOB request templates with its other scripts; the templates come
-// with the OOB module, which is the only script that reads them. Until then this only loads.
+// The OOB request templates, which the frame page loads with its other scripts; the OOB module
+// reads them through this global.
+import { UafMsg } from '../oob/uaf-msg';
+
+window.UafMsg = UafMsg;
+
 export {};

@@ -1,0 +1,36 @@
+// Pure module: the progress states that the page shows while an OOB operation runs.
+import type { JsonRecord } from '../../protocol/frame-messages';
+import { PUSH_SENT } from './status-codes';
+import type { OobProgressState } from './types';
+
+function recordOf(value: unknown): JsonRecord | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : undefined;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The first state, from the START answer: what to show (QR image, push result) and for how long. */
+export function startState(op: unknown, answer: JsonRecord, extras: JsonRecord | null): OobProgressState {
+  const modeResult = recordOf(answer.modeResult);
+  const push = recordOf(modeResult?.push);
+  const state: OobProgressState = {
+    op,
+    oob: 'START',
+    millis: answer.lifetimeMillis,
+    qr: recordOf(modeResult?.qrCode)?.qrImage,
+    rawData: modeResult?.rawData,
+  };
+  if (extras && isSet(extras.qrType)) state.qrType = extras.qrType;
+  state.push = push?.status === PUSH_SENT;
+  if (push) state.pushStatus = push.status;
+  return state;
+}
+
+/** A later state, from a status answer that says the operation still runs. */
+export function statusState(op: unknown, answer: JsonRecord, device: string | false): OobProgressState {
+  const state: OobProgressState = { op, oob: 'STATUS', millis: answer.remainingTimeMillis };
+  if (device) state.device = device;
+  return state;
+}

@@ -1,0 +1,92 @@
+// Pure module: types only.
+// The method plug-ins of adaptive authentication and the factory that makes them, as the
+// adaptive job, the page's OOB progress and an app's own factory see them.
+import type { AdaptiveType, IOobLiveData, MethodState, OperationState, OperationType } from '../enums';
+import type { JsonRecord } from '../protocol/frame-messages';
+
+/** One method of a sequence: what the server asks for, and what the plug-in sends back. */
+export interface AdaptiveMethod {
+  /** An `AdaptiveType` value, or a type of the app's own. */
+  type: AdaptiveType | (string & {});
+  /** Display name; group members of the factory carry it, server methods may not. */
+  name?: string;
+  data?: JsonRecord;
+  state?: MethodState | (string & {});
+  statusHandle?: string;
+  lifetimeMillis?: number;
+  errorCode?: string;
+  [field: string]: unknown;
+}
+
+/** Methods that share one screen and one entry of the method selection. */
+export type MethodGroup = AdaptiveMethod[];
+
+/** The next step that a plug-in names, with the method to carry on with. */
+export interface MethodUIResult {
+  state: OperationState;
+  method: AdaptiveMethod;
+}
+
+/** A method plug-in. Rejections carry a failure record with an `outcome`. */
+export interface MethodUI {
+  getInitData(methodGroup: MethodGroup, operationType: OperationType): Promise<MethodUIResult>;
+  getUpdateData(method: AdaptiveMethod): Promise<MethodUIResult>;
+  /** Called once when the method's processing ends; hides the plug-in's screen. */
+  finish?(method?: AdaptiveMethod): void;
+}
+
+/** The operation whose method-selection entry a title names. */
+export type OpType = 'REG' | 'AUTH' | 'TRANS';
+
+/** What every method UI factory offers, the built-in one and any that an app installs. */
+export interface MethodUIFactoryContract {
+  /** A new plug-in for the type, its screen attached; throws {outcome "NO_MATCH"} for a type it does not know. */
+  createMethodUI(methodType: string, extras?: JsonRecord | null): MethodUI;
+  isSupported(methodType: string): boolean;
+  getInstructions(methodType: string): string;
+  /** A new list at every call; the caller may change it. */
+  getGroups(): MethodGroup[];
+  /** Throws {outcome "FAILURE"} for an empty group, an unknown operation or method type. */
+  getTitle(methodGroup: MethodGroup | null | undefined, opType: OpType | (string & {})): string;
+}
+
+/** The holder of the page's factory in force. */
+export interface MethodUIFactoryStatic {
+  getInstance(): MethodUIFactoryContract;
+  /** Null (or nothing) makes the next `getInstance` create a new default factory. */
+  setInstance(factory: MethodUIFactoryContract | null | undefined): void;
+}
+
+export type DefaultMethodUIFactoryConstructor = new () => MethodUIFactoryContract;
+
+/** The OOB plug-in: a `MethodUI` that drives an OOB screen. */
+export interface OOBMethodUIInstance extends MethodUI {
+  setLiveData(screen: IOobLiveData<OOBMethodUIInstance>): void;
+  finish(method?: AdaptiveMethod): void;
+}
+
+export type FIDOMethodUIConstructor = new (extras?: JsonRecord | null) => MethodUI;
+export type OOBMethodUIConstructor = new (extras?: JsonRecord | null) => OOBMethodUIInstance;
+
+/** The default OOB screen, built with the plug-in whose `finish` its close control calls. */
+export interface DefaultOobUIConstructor {
+  new (controller: OOBMethodUIInstance): IOobLiveData<OOBMethodUIInstance>;
+  /** Replaces a text of every OOB screen opened afterwards on the page. */
+  setDisplayString(key: string, value: string): void;
+}
+
+/** The one-time-code plug-in and its default screen, defined by a script of their own. */
+export interface OtpMethodUIInstance extends MethodUI {
+  setLiveData(screen: object): void;
+}
+export type OtpMethodUIConstructor = new (extras?: JsonRecord | null) => OtpMethodUIInstance;
+export type DefaultOtpUIConstructor = new (controller: OtpMethodUIInstance) => object;
+
+/** The plug-in and screen types as the page's scripts define them; any may still be missing. */
+export interface MethodPluginTypes {
+  FIDOMethodUI?: FIDOMethodUIConstructor;
+  OOBMethodUI?: OOBMethodUIConstructor;
+  DefaultOobUI?: DefaultOobUIConstructor;
+  OtpMethodUI?: OtpMethodUIConstructor;
+  DefaultOtpUI?: DefaultOtpUIConstructor;
+}
