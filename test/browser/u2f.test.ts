@@ -172,9 +172,11 @@ describe('U2F failures as the page sees them', () => {
   it('gives NO_MATCH for a sign-in on a key that holds none of the user\'s keys (DEVICE_INELIGIBLE)', async () => {
     await call(client.page, 'register', { userName: 'dan' }, {});
     const other = await openU2fPage();
+    const finishesBefore = (await bodiesOf(AUTH_ENDPOINT, 'FINISH_AUTH')).length;
     const auth = await call(other.page, 'authenticate', { userName: 'dan' }, {});
     expect(auth).toMatchObject({ resolved: false, result: { outcome: 'NO_MATCH', opType: 'AUTH' } });
-    expect((await bodiesOf(AUTH_ENDPOINT, 'FINISH_AUTH')).some((b) => JSON.stringify(b).includes('dan'))).toBe(false);
+    // The key's refusal ends the operation in the frame: nothing is sent to finish it.
+    expect((await bodiesOf(AUTH_ENDPOINT, 'FINISH_AUTH')).length).toBe(finishesBefore);
   });
 
   it("gives PROTOCOL_ERROR for a request of another site's application (BAD_REQUEST)", async () => {
@@ -232,6 +234,8 @@ describe('a browser that is not U2F-capable', () => {
       const settled = await call(firefox.page, method, { userName: 'ann' }, {});
       expect(settled.resolved, method).toBe(false);
       expect(settled.result.outcome, method).toBe('NOT_INSTALLED');
+      // The refusal names no operation.
+      expect(settled.result, method).not.toHaveProperty('opType');
     }
     expect((await bodiesOf(REG_ENDPOINT, 'INIT_REG')).length).toBe(initsBefore);
 

@@ -77,6 +77,8 @@ export function createBrowserFidoClient(win: Window): FidoClientLike {
       op,
       platformAuthenticator: await hasPlatformAuthenticator(),
     };
+    // A web OOB operation names the second-device operation it completes.
+    if (rpData?.oobData) message.oobData = rpData.oobData;
     return encodeBase64UrlJson(message);
   }
 

@@ -50,6 +50,8 @@ export interface InitMessage {
   deviceId: string;
   op: string;
   platformAuthenticator?: boolean;
+  /** The OOB data of a web OOB operation (from a universal QR code). */
+  oobData?: string;
 }
 
 /** The server FIDO message, before it is encoded as base64url JSON. */
