@@ -71,14 +71,14 @@ function finishBody(operation: string, server: unknown, response: Body): Body {
 async function register(ctx: FidoContext, browser: Browser, userName = 'ann') {
   const init = post(ctx, { operation: 'INIT_REG', message: clientMessage(), sessionData: { userName }, id: 'corr-1' });
   const { request, server } = readInit<U2fRegistrationRequest>(init);
-  const response = { ...(await browser.register(request)), serverData: request.serverData };
+  const response: Body = { ...(await browser.register(request)), serverData: request.serverData };
   return { init, request, server, response, finish: finishBody('FINISH_REG', server, response) };
 }
 
 async function startSignIn(ctx: FidoContext, browser: Browser, fields: Body = {}) {
   const init = post(ctx, { operation: 'INIT_AUTH', message: clientMessage(), sessionData: { userName: 'ann' }, ...fields });
   const { request, server } = readInit<U2fSignRequest>(init);
-  const response = { ...(await browser.sign(request)), serverData: request.serverData };
+  const response: Body = { ...(await browser.sign(request)), serverData: request.serverData };
   return { init, request, server, response, finish: finishBody('FINISH_AUTH', server, response) };
 }
 

@@ -16,6 +16,8 @@ export type ComponentRequest =
   | { type: 'abandon'; requestId: number }
   | { type: 'disconnect' };
 
+type KeyRequest = Extract<ComponentRequest, { type: 'register' | 'sign' }>;
+
 /** What the component answers over the port. */
 export interface ComponentAnswer {
   requestId: number;
@@ -90,8 +92,7 @@ export function createSecurityKeyComponent(token: SoftToken, presence: UserPrese
   }
 
   /** The answer, or null when the wait for the user's touch was abandoned. */
-  async function serve(request: ComponentRequest & { requestId: number }, touch: () => PresenceWait): Promise<U2fResponse | null> {
-    if (request.type !== 'register' && request.type !== 'sign') return null;
+  async function serve(request: KeyRequest, touch: () => PresenceWait): Promise<U2fResponse | null> {
     const appId = checkedAppId(request.appId, request.facet);
     const keys = keyEntries(request.registeredKeys, appId, request.facet);
     if (request.type === 'register') {
@@ -128,7 +129,7 @@ export function createSecurityKeyComponent(token: SoftToken, presence: UserPrese
         port.close();
       }
 
-      async function run(request: Extract<ComponentRequest, { type: 'register' | 'sign' }>): Promise<void> {
+      async function run(request: KeyRequest): Promise<void> {
         const touch = (): PresenceWait => {
           const wait = presence.wait();
           waits.set(request.requestId, wait);

@@ -191,8 +191,9 @@ export class Client {
   private init(data: U2fRequestData, event: FrameMessageEvent, init: U2fRestBody, finish: U2fRestBody): void {
     if (!this.keep(data, event)) return;
     this.finishTemplate = finish;
-    this.gMessage = buildClientMessage(event, this.deps.userAgent);
-    init.message = encodeClientMessage(this.gMessage);
+    const gMessage = buildClientMessage(event, this.deps.userAgent);
+    this.gMessage = gMessage;
+    init.message = encodeClientMessage(gMessage);
     const params = this.firstParams(event, true);
     this.state = 'init';
     this.deps.log.log(`U2F: ${init.operation}`);
@@ -214,7 +215,7 @@ export class Client {
         this.returnResponse(Outcome.PROTOCOL_ERROR);
         return;
       }
-      if (read.server !== undefined) this.gMessage!.server = read.server;
+      if (read.server !== undefined) gMessage.server = read.server;
       this.state = 'client';
       this.sendMessage(read.u2fRequest, event);
     });

@@ -1,0 +1,154 @@
+// Time from navigation start to a ready AppSdk (frame loaded, handshake, INIT answered), cold
+// and with a warm cache, against the same page that only loads the gateway's frame.
+import type { Page } from 'playwright-core';
+import type { Session } from '../test/browser/harness';
+import { watchNetwork, type NetworkTally } from './network';
+import { pageMarks, waitReady } from './page-calls';
+import { pairedRatios, summarize, summarizeEach, type Summary } from './stats';
+import { addMessageLog, gatewayFrame, messagesOf, readTimeline, resourceNamed, type DocumentTimeline } from './timeline';
+
+export const SDK_PAGE = '/test/ready-sdk.html';
+export const FRAME_PAGE = '/test/ready-frame.html';
+
+/** Milestones of one start-up, in ms since the page's navigation start. */
+export const MILESTONES = [
+  'appsdkLoaded',
+  'utilsLoaded',
+  'frameNavigation',
+  'frameLoaded',
+  'firstBeacon',
+  'beaconAnswered',
+  'initAtFrame',
+  'ready',
+] as const;
+export type Milestone = (typeof MILESTONES)[number];
+
+export interface StartUp {
+  total: number;
+  milestones: Partial<Record<Milestone, number>>;
+  /** Beacons that reached the page before the handshake's answer reached the frame. */
+  beaconsBeforeAnswer: number;
+  /** Time from the frame's load (when the page starts listening) to the answer's arrival. */
+  handshakeWait: number;
+  network: NetworkTally;
+}
+
+export interface ReadyFigure {
+  reps: number;
+  cold: { sdk: Summary; floor: Summary; ratio: Summary };
+  warm: { sdk: Summary; floor: Summary; ratio: Summary };
+  /** Medians of each milestone of the AppSdk page, cold and warm. */
+  milestones: { cold: Record<Milestone, Summary>; warm: Record<Milestone, Summary> };
+  handshakeWait: { cold: Summary; warm: Summary };
+  beaconsBeforeAnswer: { cold: Summary; warm: Summary };
+  network: { sdkCold: NetworkTally; sdkWarm: NetworkTally; floorCold: NetworkTally; floorWarm: NetworkTally };
+  samples: { sdkCold: StartUp[]; sdkWarm: StartUp[]; floorCold: StartUp[]; floorWarm: StartUp[] };
+}
+
+const since = (origin: number, at: number | undefined): number | undefined => (at === undefined ? undefined : at - origin);
+
+/** The start-up of the page that has just become ready, split by what the page and its frame saw. */
+export function startUpOf(pageTl: DocumentTimeline, frameTl: DocumentTimeline, marks: Record<string, number>, readyAt: number): Omit<StartUp, 'network'> {
+  const nav = pageTl.timeOrigin;
+  const answered = messagesOf(frameTl, (m) => m.fromParent && m.type === 'qiv.ready')[0]?.at;
+  const beacons = messagesOf(pageTl, (m) => !m.fromParent && m.type === 'qiv.iframeReady');
+  const milestones: Partial<Record<Milestone, number>> = {
+    appsdkLoaded: since(nav, marks.appsdkLoaded),
+    utilsLoaded: since(nav, resourceNamed(pageTl, 'utils.js')?.end),
+    frameNavigation: frameTl.timeOrigin - nav,
+    frameLoaded: Number.isFinite(frameTl.loaded) ? frameTl.loaded - nav : undefined,
+    firstBeacon: since(nav, beacons[0]?.at),
+    beaconAnswered: since(nav, answered),
+    initAtFrame: since(nav, messagesOf(frameTl, (m) => m.fromParent && m.op === 'INIT')[0]?.at),
+    ready: readyAt - nav,
+  };
+  for (const key of MILESTONES) if (milestones[key] === undefined) delete milestones[key];
+  return {
+    total: readyAt - nav,
+    milestones,
+    beaconsBeforeAnswer: answered === undefined ? Number.NaN : beacons.filter((b) => b.at <= answered).length,
+    handshakeWait: answered === undefined ? Number.NaN : answered - frameTl.loaded,
+  };
+}
+
+async function measureLoad(page: Page, path: string, origin: string, network: () => NetworkTally): Promise<StartUp> {
+  await page.goto(origin + path);
+  const readyAt = await waitReady(page);
+  const [pageTl, frameTl, marks] = await Promise.all([readTimeline(page.mainFrame()), readTimeline(gatewayFrame(page)), pageMarks(page)]);
+  return { ...startUpOf(pageTl, frameTl, marks, readyAt), network: network() };
+}
+
+/** One context: a cold load, then a second navigation of the same page with the cache warm. */
+async function coldAndWarm(session: Session, path: string): Promise<{ cold: StartUp; warm: StartUp }> {
+  const context = await session.newContext();
+  try {
+    await addMessageLog(context);
+    const page = await context.newPage();
+    const net = await watchNetwork(context, page);
+    const cold = await measureLoad(page, path, session.origins.shop, net.tally);
+    net.reset();
+    const warm = await measureLoad(page, path, session.origins.shop, net.tally);
+    await net.dispose();
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+function medianTally(samples: readonly StartUp[]): NetworkTally {
+  const keys = ['requests', 'fromCache', 'notModified', 'preflights', 'wireBytes'] as const;
+  const result = {} as NetworkTally;
+  for (const key of keys) result[key] = summarize(samples.map((s) => s.network[key])).median;
+  return result;
+}
+
+export async function measureReady(session: Session, reps: number): Promise<ReadyFigure> {
+  // One unrecorded round first: the server's and the browser's first start-up costs are not the page's.
+  await coldAndWarm(session, SDK_PAGE);
+  await coldAndWarm(session, FRAME_PAGE);
+  const samples: ReadyFigure['samples'] = { sdkCold: [], sdkWarm: [], floorCold: [], floorWarm: [] };
+  for (let rep = 0; rep < reps; rep++) {
+    // Alternate the order, so that neither side always runs on a machine just woken by the other.
+    const order = rep % 2 === 0 ? [SDK_PAGE, FRAME_PAGE] : [FRAME_PAGE, SDK_PAGE];
+    for (const path of order) {
+      const { cold, warm } = await coldAndWarm(session, path);
+      if (path === SDK_PAGE) {
+        samples.sdkCold.push(cold);
+        samples.sdkWarm.push(warm);
+      } else {
+        samples.floorCold.push(cold);
+        samples.floorWarm.push(warm);
+      }
+    }
+  }
+  const totals = (list: StartUp[]) => list.map((s) => s.total);
+  const side = (sdk: StartUp[], floor: StartUp[]) => ({
+    sdk: summarize(totals(sdk)),
+    floor: summarize(totals(floor)),
+    ratio: pairedRatios(totals(sdk), totals(floor)),
+  });
+  return {
+    reps,
+    cold: side(samples.sdkCold, samples.floorCold),
+    warm: side(samples.sdkWarm, samples.floorWarm),
+    milestones: {
+      cold: summarizeEach(samples.sdkCold.map((s) => s.milestones), MILESTONES),
+      warm: summarizeEach(samples.sdkWarm.map((s) => s.milestones), MILESTONES),
+    },
+    handshakeWait: {
+      cold: summarize(samples.sdkCold.map((s) => s.handshakeWait)),
+      warm: summarize(samples.sdkWarm.map((s) => s.handshakeWait)),
+    },
+    beaconsBeforeAnswer: {
+      cold: summarize(samples.sdkCold.map((s) => s.beaconsBeforeAnswer)),
+      warm: summarize(samples.sdkWarm.map((s) => s.beaconsBeforeAnswer)),
+    },
+    network: {
+      sdkCold: medianTally(samples.sdkCold),
+      sdkWarm: medianTally(samples.sdkWarm),
+      floorCold: medianTally(samples.floorCold),
+      floorWarm: medianTally(samples.floorWarm),
+    },
+    samples,
+  };
+}
