@@ -1,10 +1,13 @@
 // Bytes of script, fragments, style and documents that a page and its frame load before AppSdk
 // is ready, raw and gzipped (node:zlib, default level), from Playwright's network events.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page, Response } from 'playwright-core';
 import type { Session } from '../test/browser/harness';
 import { waitReady } from './page-calls';
 import { FRAME_PAGE, SDK_PAGE } from './ready';
+import { root } from './session';
 
 export type FileKind = 'script' | 'fragment' | 'style' | 'document' | 'other';
 
@@ -20,12 +23,24 @@ export interface LoadedFile {
   gzip: number;
 }
 
+/** A module that more than one script of the same document holds. */
+export interface SharedModule {
+  module: string;
+  by: 'page' | 'frame';
+  scripts: string[];
+  /** Its bytes in each script after the first. */
+  extraBytes: number;
+}
+
 export interface PageBytes {
   files: LoadedFile[];
   /** The gateway's files only: the client and its frame. */
   totals: Record<FileKind | 'all', { raw: number; gzip: number; count: number }>;
   /** Files fetched more than once before ready, by path, with the documents that fetched them. */
   repeated: { file: string; times: number; by: string[] }[];
+  /** Code that one document loads more than once, bundled into several of its scripts. */
+  sharedModules: SharedModule[];
+  sharedExtraBytes: number;
 }
 
 export interface BytesFigure {
@@ -75,6 +90,45 @@ async function filesBeforeReady(session: Session, path: string): Promise<LoadedF
   }
 }
 
+interface Metafile {
+  outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }>;
+}
+
+/** The client build's metafile (scripts/bench.mjs writes it), keyed by the script's URL path. */
+function scriptModules(): Map<string, Record<string, { bytesInOutput: number }>> {
+  const file = join(root, 'build/bench/client-metafile.json');
+  const modules = new Map<string, Record<string, { bytesInOutput: number }>>();
+  if (!existsSync(file)) return modules;
+  const meta = JSON.parse(readFileSync(file, 'utf8')) as Metafile;
+  for (const [out, { inputs }] of Object.entries(meta.outputs)) {
+    if (out.endsWith('.js')) modules.set(out.replace(/^dist/, ''), inputs);
+  }
+  return modules;
+}
+
+function sharedModulesOf(files: LoadedFile[]): SharedModule[] {
+  const modules = scriptModules();
+  const shared: SharedModule[] = [];
+  for (const by of ['page', 'frame'] as const) {
+    const scripts = [...new Set(files.filter((f) => f.origin === 'gateway' && f.kind === 'script' && f.by === by).map((f) => f.file))];
+    const holders = new Map<string, { scripts: string[]; bytes: number[] }>();
+    for (const script of scripts) {
+      for (const [module, { bytesInOutput }] of Object.entries(modules.get(script) ?? {})) {
+        if (bytesInOutput === 0) continue;
+        const entry = holders.get(module) ?? { scripts: [], bytes: [] };
+        entry.scripts.push(script);
+        entry.bytes.push(bytesInOutput);
+        holders.set(module, entry);
+      }
+    }
+    for (const [module, { scripts: held, bytes }] of holders) {
+      if (held.length < 2) continue;
+      shared.push({ module, by, scripts: held, extraBytes: bytes.slice(1).reduce((a, b) => a + b, 0) });
+    }
+  }
+  return shared.sort((a, b) => b.extraBytes - a.extraBytes);
+}
+
 function pageBytes(files: LoadedFile[]): PageBytes {
   const kinds: (FileKind | 'all')[] = ['script', 'fragment', 'style', 'document', 'other', 'all'];
   const totals = Object.fromEntries(kinds.map((k) => [k, { raw: 0, gzip: 0, count: 0 }])) as PageBytes['totals'];
@@ -89,7 +143,9 @@ function pageBytes(files: LoadedFile[]): PageBytes {
   const byPath = new Map<string, string[]>();
   for (const f of files) byPath.set(f.file, [...(byPath.get(f.file) ?? []), f.by]);
   const repeated = [...byPath].filter(([, by]) => by.length > 1).map(([file, by]) => ({ file, times: by.length, by }));
-  return { files, totals, repeated };
+  const sharedModules = sharedModulesOf(files);
+  const sharedExtraBytes = sharedModules.reduce((sum, m) => sum + m.extraBytes, 0);
+  return { files, totals, repeated, sharedModules, sharedExtraBytes };
 }
 
 export async function measureBytes(session: Session): Promise<BytesFigure> {

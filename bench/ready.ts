@@ -19,13 +19,28 @@ export const MILESTONES = [
   'firstBeacon',
   'beaconAnswered',
   'initAtFrame',
+  /** The protocol module's script, which the frame loads before it answers INIT. */
+  'frameModuleLoaded',
   'ready',
 ] as const;
 export type Milestone = (typeof MILESTONES)[number];
 
+/** Consecutive stretches of the web page's start-up, each ending at the milestone it names. */
+export const SEGMENTS = [
+  ['appsdkScript', 'appsdkLoaded'],
+  ['utilsScript', 'utilsLoaded'],
+  ['frameCreated', 'frameNavigation'],
+  ['frameLoad', 'frameLoaded'],
+  ['handshake', 'beaconAnswered'],
+  ['commonFiles', 'initAtFrame'],
+  ['initAnswer', 'ready'],
+] as const satisfies readonly (readonly [string, Milestone])[];
+export type Segment = (typeof SEGMENTS)[number][0];
+
 export interface StartUp {
   total: number;
   milestones: Partial<Record<Milestone, number>>;
+  segments: Partial<Record<Segment, number>>;
   /** Beacons that reached the page before the handshake's answer reached the frame. */
   beaconsBeforeAnswer: number;
   /** Time from the frame's load (when the page starts listening) to the answer's arrival. */
@@ -37,8 +52,11 @@ export interface ReadyFigure {
   reps: number;
   cold: { sdk: Summary; floor: Summary; ratio: Summary };
   warm: { sdk: Summary; floor: Summary; ratio: Summary };
-  /** Medians of each milestone of the AppSdk page, cold and warm. */
+  /** Each milestone and stretch of the AppSdk page, cold and warm. */
   milestones: { cold: Record<Milestone, Summary>; warm: Record<Milestone, Summary> };
+  segments: { cold: Record<Segment, Summary>; warm: Record<Segment, Summary> };
+  /** Start-ups whose handshake took the frame's first beacon (the page was listening in time). */
+  firstBeaconTaken: { cold: number; warm: number };
   handshakeWait: { cold: Summary; warm: Summary };
   beaconsBeforeAnswer: { cold: Summary; warm: Summary };
   network: { sdkCold: NetworkTally; sdkWarm: NetworkTally; floorCold: NetworkTally; floorWarm: NetworkTally };
@@ -52,6 +70,8 @@ export function startUpOf(pageTl: DocumentTimeline, frameTl: DocumentTimeline, m
   const nav = pageTl.timeOrigin;
   const answered = messagesOf(frameTl, (m) => m.fromParent && m.type === 'qiv.ready')[0]?.at;
   const beacons = messagesOf(pageTl, (m) => !m.fromParent && m.type === 'qiv.iframeReady');
+  const init = messagesOf(frameTl, (m) => m.fromParent && m.op === 'INIT')[0]?.at;
+  const moduleScript = init === undefined ? undefined : frameTl.resources.find((r) => r.initiatorType === 'script' && r.start >= init);
   const milestones: Partial<Record<Milestone, number>> = {
     appsdkLoaded: since(nav, marks.appsdkLoaded),
     utilsLoaded: since(nav, resourceNamed(pageTl, 'utils.js')?.end),
@@ -59,13 +79,22 @@ export function startUpOf(pageTl: DocumentTimeline, frameTl: DocumentTimeline, m
     frameLoaded: Number.isFinite(frameTl.loaded) ? frameTl.loaded - nav : undefined,
     firstBeacon: since(nav, beacons[0]?.at),
     beaconAnswered: since(nav, answered),
-    initAtFrame: since(nav, messagesOf(frameTl, (m) => m.fromParent && m.op === 'INIT')[0]?.at),
+    initAtFrame: since(nav, init),
+    frameModuleLoaded: since(nav, moduleScript?.end),
     ready: readyAt - nav,
   };
   for (const key of MILESTONES) if (milestones[key] === undefined) delete milestones[key];
+  const segments: Partial<Record<Segment, number>> = {};
+  let from: number | undefined = 0;
+  for (const [segment, milestone] of SEGMENTS) {
+    const to = milestones[milestone];
+    if (from !== undefined && to !== undefined) segments[segment] = to - from;
+    from = to;
+  }
   return {
     total: readyAt - nav,
     milestones,
+    segments,
     beaconsBeforeAnswer: answered === undefined ? Number.NaN : beacons.filter((b) => b.at <= answered).length,
     handshakeWait: answered === undefined ? Number.NaN : answered - frameTl.loaded,
   };
@@ -134,6 +163,14 @@ export async function measureReady(session: Session, reps: number): Promise<Read
     milestones: {
       cold: summarizeEach(samples.sdkCold.map((s) => s.milestones), MILESTONES),
       warm: summarizeEach(samples.sdkWarm.map((s) => s.milestones), MILESTONES),
+    },
+    segments: {
+      cold: summarizeEach(samples.sdkCold.map((s) => s.segments), SEGMENTS.map(([segment]) => segment)),
+      warm: summarizeEach(samples.sdkWarm.map((s) => s.segments), SEGMENTS.map(([segment]) => segment)),
+    },
+    firstBeaconTaken: {
+      cold: samples.sdkCold.filter((s) => s.beaconsBeforeAnswer === 1).length,
+      warm: samples.sdkWarm.filter((s) => s.beaconsBeforeAnswer === 1).length,
     },
     handshakeWait: {
       cold: summarize(samples.sdkCold.map((s) => s.handshakeWait)),

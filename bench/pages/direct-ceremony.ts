@@ -17,13 +17,14 @@ export interface DirectSetting {
 }
 
 async function post(endpoint: string, body: JsonRecord): Promise<JsonRecord> {
-  // The frame's transport: JSON with credentials, never from the cache.
+  // The frame's request (JSON with credentials), in the default cache mode: the gateway's
+  // answers are not stored anyway, and "no-store" would also bypass the browser's cache of CORS
+  // preflights, so that every call paid one.
   const response = await fetch(endpoint, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8', Accept: 'application/json' },
     body: JSON.stringify(body),
     credentials: 'include',
-    cache: 'no-store',
   });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return (await response.json()) as JsonRecord;

@@ -1,5 +1,4 @@
 // The timed AppSdk operations of a bench page, over the page's ready instance.
-import type { PromiseStyleAppSdk } from '../../src/qivgateway/appsdk/api';
 import type { Result } from '../../src/qivgateway/appsdk/types';
 import { benchApi, epochNow, mark, type TimedCall } from './page-api';
 
@@ -27,5 +26,3 @@ export function startSdk(endpointBase: string, protocol: string): Promise<void> 
     timed(() => sdk.transact(sessionData, transID, { options: { transactionText: text } }));
   return sdk.init(protocol);
 }
-
-export type { PromiseStyleAppSdk };

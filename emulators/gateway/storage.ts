@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, sendText, type Route } from '../http-util';
+import { isPlainRecord } from '../../src/qivgateway/utils/records';
 import { jsonEndpoint, type EndpointContext } from './json-endpoint';
 import { TENANTS } from './tenants';
 
@@ -20,10 +21,6 @@ function browserId(req: IncomingMessage): string | undefined {
     if (name === COOKIE) return value.join('=');
   }
   return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function storageRoute(ctx: EndpointContext): Route {
@@ -55,7 +52,7 @@ export function storageRoute(ctx: EndpointContext): Route {
       sendText(res, 400, 'bad item address');
       return;
     }
-    if (!isRecord(body)) {
+    if (!isPlainRecord(body)) {
       sendText(res, 400, 'expected a JSON object');
       return;
     }

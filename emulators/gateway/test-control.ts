@@ -1,6 +1,7 @@
 // Test mode only: lets a test script the gateway's next answers and read back what it received.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, sendText, type Route } from '../http-util';
+import { isPlainRecord } from '../../src/qivgateway/utils/records';
 
 /** One scripted answer to the next request of an endpoint. */
 export interface ScriptedAnswer {
@@ -59,12 +60,8 @@ export interface TestControl {
 
 export const CONTROL_PREFIX = '/__control/';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isScriptedAnswer(value: unknown): value is ScriptedAnswer {
-  if (!isRecord(value)) return false;
+  if (!isPlainRecord(value)) return false;
   const { httpStatus, text, contentType, delayMs } = value;
   return (
     (httpStatus === undefined || (Number.isInteger(httpStatus) && (httpStatus as number) >= 100 && (httpStatus as number) <= 599)) &&
@@ -94,7 +91,7 @@ export function createTestControl(): TestControl {
     const action = url.pathname.slice(CONTROL_PREFIX.length);
     if (req.method === 'POST' && action === 'script') {
       const body = await readJson(req);
-      if (!isRecord(body) || typeof body.endpoint !== 'string' || !Array.isArray(body.answers) || !body.answers.every(isScriptedAnswer)) {
+      if (!isPlainRecord(body) || typeof body.endpoint !== 'string' || !Array.isArray(body.answers) || !body.answers.every(isScriptedAnswer)) {
         sendText(res, 400, 'expected {endpoint, answers: [{httpStatus?, json?, text?, contentType?, delayMs?}]}');
         return true;
       }
@@ -106,7 +103,7 @@ export function createTestControl(): TestControl {
     }
     if (req.method === 'POST' && action === 'frame-module') {
       const body = await readJson(req);
-      if (!isRecord(body) || typeof body.name !== 'string' || !/^iframe-[a-z0-9-]+$/.test(body.name) || !['test', 'missing', 'empty'].includes(body.serve as string)) {
+      if (!isPlainRecord(body) || typeof body.name !== 'string' || !/^iframe-[a-z0-9-]+$/.test(body.name) || !['test', 'missing', 'empty'].includes(body.serve as string)) {
         sendText(res, 400, 'expected {name: "iframe-…", serve: "test" | "missing" | "empty", delayMs?}');
         return true;
       }

@@ -26,6 +26,9 @@ export type FidoClientOperation = 'REG' | 'AUTH' | 'TRANS' | 'DEREG';
 /** Protocols the FIDO client processes server messages for. */
 export type FidoClientProtocol = 'uaf' | 'fido2';
 
+/** The protocol a `process` call names; the empty text, where the server named none, leaves the choice to the client. */
+export type FidoProcessProtocol = FidoClientProtocol | '';
+
 /** An authenticator that the server's policy offers on this device (registration policy check). */
 export interface PolicyAuthenticator {
   description?: string;
@@ -63,7 +66,7 @@ export interface FidoClientLike {
   process(
     rpData: RpData,
     operation: FidoClientOperation,
-    protocol: FidoClientProtocol,
+    protocol: FidoProcessProtocol,
     message: string,
   ): Promise<FidoProcessResult>;
   /** Resolves with this device's id: the custom one once one was set. */

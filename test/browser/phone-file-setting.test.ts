@@ -9,7 +9,7 @@ import { webcrypto } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, watchPage, type TestPage } from './harness';
 import { base64UrlToBytes, bytesToBase64Url, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
-import { UAF_AAID, signedText, type UafResponse } from '../../emulators/browser/phone/uaf-authenticator';
+import { UAF_PHONE_AAID, uafSignedText, type UafResponse } from '../../emulators/shared/uaf-format';
 import type { PhoneWindow } from '../../emulators/browser/phone/control';
 import type { FidoProcessResult } from '../../src/qivgateway/fido-client-contract';
 
@@ -78,7 +78,7 @@ function settleInPage(page: Page, run: string, args: unknown[]): Promise<{ ok: b
 
 function uafServerMessage(request: Record<string, unknown>): string {
   const challenge = bytesToBase64Url(webcrypto.getRandomValues(new Uint8Array(32)));
-  const protocolMessage = JSON.stringify({ appID: APP_ID, challenge, acceptedAaids: [UAF_AAID], ...request });
+  const protocolMessage = JSON.stringify({ appID: APP_ID, challenge, acceptedAaids: [UAF_PHONE_AAID], ...request });
   return encodeBase64UrlJson({ protocol: 'uaf', protocolMessage, server: { qivData: 'opaque' } });
 }
 
@@ -89,7 +89,7 @@ function uafAnswer(result: unknown): UafResponse {
 
 async function verifies(publicKey: string, response: UafResponse): Promise<boolean> {
   const key = await webcrypto.subtle.importKey('spki', base64UrlToBytes(publicKey), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
-  const data = new TextEncoder().encode(signedText(response.challenge, response.op, response.keyID, response.counter));
+  const data = new TextEncoder().encode(uafSignedText(response));
   return webcrypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, base64UrlToBytes(response.signature), data);
 }
 

@@ -1,15 +1,13 @@
-// Shared set-up of the adaptive relay tests: the module with the frame's real Utils, a page
-// window that keeps what the frame posts, a REST client whose exchanges the test answers, and a
-// metrics channel. Posts and metric events land in one timeline, so tests can check their order.
-import { vi } from 'vitest';
+// Shared set-up of the adaptive relay tests: the module with the frame's real Utils, the page and
+// metrics channel of `createFramePage`, and a REST client whose exchanges the test answers.
 import { createAdaptiveModule } from '../../src/qivgateway/frame/adaptive/adaptive-module';
-import type { TabulatorEvent, TabulatorMetricName } from '../../src/qivgateway/frame/metrics/tabulator-names';
 import { addBodyFields } from '../../src/qivgateway/frame/rest/rest-client-default';
 import type { ResponseCallback, RestClient, RestParams } from '../../src/qivgateway/frame/rest/types';
 import type { FrameMessageEvent } from '../../src/qivgateway/frame/types';
 import { createUtils } from '../../src/qivgateway/frame/utils/frame-utils';
 import type { OutcomeCode } from '../../src/qivgateway/outcome';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
+import { createFramePage, lastOf } from './frame-module-fixture';
 
 export const SHOP = 'https://shop.example';
 export const ENDPOINT = 'https://gw.example/pelmora/auth';
@@ -23,15 +21,9 @@ export interface Exchange {
   answer(body?: JsonRecord, outcome?: OutcomeCode): void;
 }
 
-export type TimelineEntry = { post: JsonRecord; targetOrigin: string } | { metric: [TabulatorEvent, TabulatorMetricName] };
-
 export function createRelayHarness() {
-  const timeline: TimelineEntry[] = [];
+  const { timeline, page, frameWindow, tabulator, log, posts, metrics } = createFramePage();
   const exchanges: Exchange[] = [];
-  const page = {
-    postMessage: vi.fn((message: JsonRecord, targetOrigin: string) => timeline.push({ post: structuredClone(message), targetOrigin })),
-  };
-  const frameWindow = { parent: page, navigator: window.navigator } as unknown as Window;
   const restClient: RestClient = {
     sendRequest(request: JsonRecord, restParams: RestParams, callback: ResponseCallback) {
       const wire = structuredClone(request);
@@ -44,8 +36,6 @@ export function createRelayHarness() {
       });
     },
   };
-  const tabulator = { sendEvent: vi.fn((e: TabulatorEvent, n: TabulatorMetricName) => timeline.push({ metric: [e, n] })) };
-  const log = { log: vi.fn() };
   const module = createAdaptiveModule({
     utils: () => createUtils(frameWindow),
     restClient: () => restClient,
@@ -60,8 +50,6 @@ export function createRelayHarness() {
     return event;
   }
 
-  const posts = () => timeline.flatMap((e) => ('post' in e ? [e.post] : []));
-  const metrics = () => timeline.flatMap((e) => ('metric' in e ? [e.metric] : []));
   return {
     send,
     exchanges,
@@ -70,11 +58,7 @@ export function createRelayHarness() {
     log,
     posts,
     metrics,
-    last: () => {
-      const exchange = exchanges.at(-1);
-      if (!exchange) throw new Error('nothing was sent');
-      return exchange;
-    },
+    last: () => lastOf(exchanges),
   };
 }
 

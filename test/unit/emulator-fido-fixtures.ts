@@ -16,8 +16,8 @@ import {
   encodeBase64UrlJson,
 } from '../../src/qivgateway/codec/base64url';
 import { createFidoContext, handleFidoOperation, type FidoContext } from '../../emulators/gateway/fido/operations';
-import type { InitMessage, ServerFidoMessage, UafProtocolMessage, UafResponse } from '../../emulators/gateway/fido/types';
-import { uafSignedText } from '../../emulators/gateway/fido/uaf';
+import type { InitMessage, ServerFidoMessage } from '../../emulators/gateway/fido/types';
+import { uafSignedText, type UafProtocolMessage, type UafResponse } from '../../emulators/shared/uaf-format';
 
 export const GATEWAY = 'http://localhost:8081';
 export const SHOP = 'http://localhost:8080';

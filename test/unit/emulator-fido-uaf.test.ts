@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { base64UrlEncode, decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
 import type { FidoContext } from '../../emulators/gateway/fido/operations';
-import type { UafProtocolMessage, UafResponse } from '../../emulators/gateway/fido/types';
-import { uafSignedText, verifyUafSignature } from '../../emulators/gateway/fido/uaf';
+import { verifyUafSignature } from '../../emulators/gateway/fido/uaf';
+import { uafSignedText, type UafProtocolMessage, type UafResponse } from '../../emulators/shared/uaf-format';
 import {
   finishUafAuth,
   initMessage,

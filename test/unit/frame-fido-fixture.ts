@@ -1,16 +1,13 @@
-// Shared set-up of the FIDO module tests: the module with the frame's real Utils, a page window
-// that keeps what the frame posts, a REST client whose exchanges the test answers, and a metrics
-// channel that keeps its events. Page posts and metric events land in one timeline, so tests can
-// check their order.
-import { vi } from 'vitest';
+// Shared set-up of the FIDO module tests: the module with the frame's real Utils, the page and
+// metrics channel of `createFramePage`, and a REST client whose exchanges the test answers.
 import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
 import { createFidoModule } from '../../src/qivgateway/frame/fido/fido-module';
-import type { TabulatorEvent, TabulatorMetricName } from '../../src/qivgateway/frame/metrics/tabulator-names';
 import type { ResponseCallback, RestClient, RestParams } from '../../src/qivgateway/frame/rest/types';
 import type { FrameMessageEvent } from '../../src/qivgateway/frame/types';
 import { createUtils } from '../../src/qivgateway/frame/utils/frame-utils';
 import type { OutcomeCode } from '../../src/qivgateway/outcome';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
+import { createFramePage, lastOf } from './frame-module-fixture';
 
 export const SHOP = 'https://shop.example';
 export const ENDPOINT = 'https://gw.example/fido/auth';
@@ -28,15 +25,9 @@ export interface Exchange {
   answer(body: JsonRecord, outcome?: OutcomeCode): void;
 }
 
-export type TimelineEntry = { post: JsonRecord; targetOrigin: string } | { metric: [TabulatorEvent, TabulatorMetricName] };
-
 export function createFidoHarness(options: { bound?: boolean } = {}) {
-  const timeline: TimelineEntry[] = [];
+  const { timeline, page, frameWindow, tabulator, log, posts, metrics } = createFramePage();
   const exchanges: Exchange[] = [];
-  const page = {
-    postMessage: vi.fn((message: JsonRecord, targetOrigin: string) => timeline.push({ post: structuredClone(message), targetOrigin })),
-  };
-  const frameWindow = { parent: page, navigator: window.navigator } as unknown as Window;
   const restClient: RestClient = {
     sendRequest(request: JsonRecord, restParams: RestParams, callback: ResponseCallback) {
       exchanges.push({
@@ -46,8 +37,6 @@ export function createFidoHarness(options: { bound?: boolean } = {}) {
       });
     },
   };
-  const tabulator = { sendEvent: vi.fn((e: TabulatorEvent, n: TabulatorMetricName) => timeline.push({ metric: [e, n] })) };
-  const log = { log: vi.fn() };
   const module = createFidoModule({
     utils: () => createUtils(frameWindow),
     restClient: () => restClient,
@@ -76,8 +65,6 @@ export function createFidoHarness(options: { bound?: boolean } = {}) {
     });
   }
 
-  const posts = () => timeline.flatMap((e) => ('post' in e ? [e.post] : []));
-  const metrics = () => timeline.flatMap((e) => ('metric' in e ? [e.metric] : []));
   return {
     module,
     send,
@@ -91,11 +78,7 @@ export function createFidoHarness(options: { bound?: boolean } = {}) {
     /** The replies that end operations (everything but FIDO client requests). */
     replies: () => posts().filter((p) => p.type !== 'qiv.fidoclient'),
     clientRequests: () => posts().filter((p) => p.type === 'qiv.fidoclient'),
-    last: () => {
-      const exchange = exchanges.at(-1);
-      if (!exchange) throw new Error('nothing was sent');
-      return exchange;
-    },
+    last: () => lastOf(exchanges),
   };
 }
 

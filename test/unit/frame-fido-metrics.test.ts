@@ -1,7 +1,8 @@
 // What the FIDO module reports on the metrics channel, and when, relative to what it posts.
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
-import { SERVER_MESSAGE, createFidoHarness, operation, type TimelineEntry } from './frame-fido-fixture';
+import { SERVER_MESSAGE, createFidoHarness, operation } from './frame-fido-fixture';
+import type { TimelineEntry } from './frame-module-fixture';
 
 /** The timeline as short marks: "fidoclient", "reply <outcome>", "<event> <metric>". */
 function marks(timeline: TimelineEntry[]): string[] {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { IOobLiveData, OobInformation } from '../../src/qivgateway/enums';
-import type { FidoProcessor } from '../../src/qivgateway/method-ui/fido-method-ui';
+import type { FidoClientLike } from '../../src/qivgateway/fido-client-contract';
 import { createFIDOMethodUIClass } from '../../src/qivgateway/method-ui/fido-method-ui';
 import { createOOBMethodUIClass } from '../../src/qivgateway/method-ui/oob-method-ui';
 import type { AdaptiveMethod, MethodUIResult, OOBMethodUIInstance } from '../../src/qivgateway/method-ui/types';
@@ -17,6 +17,8 @@ async function settled<T>(promise: Promise<T>): Promise<{ value?: T; reason?: un
 }
 
 describe('FIDOMethodUI', () => {
+  type FidoProcessor = Pick<FidoClientLike, 'process'>;
+
   function plugin(client?: FidoProcessor) {
     const process = vi.fn<FidoProcessor['process']>(async () => ({ message: 'client-answer' }));
     const fidoClient: FidoProcessor = client ?? { process };

@@ -3,7 +3,7 @@ import { createBridge, type BridgeCall } from '../../emulators/browser/phone/bri
 import { memoryStore, type PhoneStore } from '../../emulators/browser/phone/key-store';
 import { PluginAppSDKNative } from '../../emulators/browser/phone/plugin-app-sdk-native';
 import { PhoneSettings } from '../../emulators/browser/phone/settings';
-import { UAF_AAID, signedText, type UafRequest, type UafResponse } from '../../emulators/browser/phone/uaf-authenticator';
+import { UAF_PHONE_AAID, uafSignedText, type UafProtocolMessage, type UafResponse } from '../../emulators/shared/uaf-format';
 import { NativeFidoClient } from '../../src/plugins/fido-client/native-fido-client';
 import { PluginAppSDK } from '../../src/plugins/pluginappsdk/plugin-app-sdk';
 import { base64UrlToBytes, bytesToBase64Url, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
@@ -32,8 +32,8 @@ beforeEach(() => {
 
 const rp = (fields: Partial<RpData> = {}): RpData => ({ checkPolicy: false, ...fields });
 
-function serverMessage(request: Partial<UafRequest>, protocol = 'uaf'): string {
-  const full = { appID: APP_ID, challenge: bytesToBase64Url(crypto.getRandomValues(new Uint8Array(32))), acceptedAaids: [UAF_AAID], ...request };
+function serverMessage(request: Partial<UafProtocolMessage>, protocol = 'uaf'): string {
+  const full = { appID: APP_ID, challenge: bytesToBase64Url(crypto.getRandomValues(new Uint8Array(32))), acceptedAaids: [UAF_PHONE_AAID], ...request };
   return encodeBase64UrlJson({ protocol, protocolMessage: JSON.stringify(full), server: { qivData: 'x' } });
 }
 
@@ -48,7 +48,7 @@ const bytesOf = (text: string) => new Uint8Array(base64UrlToBytes(text));
 
 async function verifies(publicKey: string, response: UafResponse, content?: string): Promise<boolean> {
   const key = await crypto.subtle.importKey('spki', bytesOf(publicKey), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
-  const data = new TextEncoder().encode(signedText(response.challenge, response.op, response.keyID, response.counter, content));
+  const data = new TextEncoder().encode(uafSignedText(response, content));
   return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, bytesOf(response.signature), data);
 }
 
@@ -80,7 +80,7 @@ describe('emulated phone: init message', () => {
 describe('emulated phone: UAF authenticator', () => {
   it('registers a P-256 key and signs the challenge; authentication signs with the same key and a higher counter', async () => {
     const reg = await register();
-    expect(reg).toMatchObject({ op: 'Reg', aaid: UAF_AAID });
+    expect(reg).toMatchObject({ op: 'Reg', aaid: UAF_PHONE_AAID });
     expect(await verifies(reg.publicKey!, reg)).toBe(true);
 
     const result = await client.process(rp(), 'AUTH', 'uaf', serverMessage({ op: 'Auth', keyIDs: [reg.keyID] }));
@@ -112,14 +112,14 @@ describe('emulated phone: UAF authenticator', () => {
 
   it('answers the possibility checks from the keys it holds', async () => {
     const regCheck = () => client.process(rp({ checkPolicy: true }), 'REG', 'uaf', serverMessage({ op: 'Reg', username: 'ana' }));
-    expect((await regCheck()).additionalInfo?.authenticators).toEqual([expect.objectContaining({ aaid: UAF_AAID, isAllowed: true })]);
+    expect((await regCheck()).additionalInfo?.authenticators).toEqual([expect.objectContaining({ aaid: UAF_PHONE_AAID, isAllowed: true })]);
     const reg = await register();
     expect((await regCheck()).additionalInfo?.authenticators?.[0]?.isAllowed).toBe(false);
     await expect(client.process(rp({ checkPolicy: true }), 'AUTH', 'uaf', serverMessage({ op: 'Auth', keyIDs: [reg.keyID] }))).resolves.toEqual({});
     await expect(client.process(rp({ checkPolicy: true }), 'AUTH', 'uaf', serverMessage({ op: 'Auth', keyIDs: ['other'] }))).rejects.toMatchObject({ outcome: 'NO_MATCH' });
   });
 
-  it.each<[string, string, Partial<UafRequest>, FidoClientOperation, Record<string, unknown>]>([
+  it.each<[string, string, Partial<UafProtocolMessage>, FidoClientOperation, Record<string, unknown>]>([
     ['a FIDO2 message', 'web', { op: 'Auth' }, 'AUTH', { outcome: 'NOT_INSTALLED', subSystem: 'FIDO2' }],
     ['an AAID policy that excludes the phone', 'uaf', { op: 'Reg', acceptedAaids: ['ffff#0001'] }, 'REG', { outcome: 'NO_MATCH', subSystem: 'UAF' }],
     ['a message for another operation', 'uaf', { op: 'Reg' }, 'AUTH', { outcome: 'PROTOCOL_ERROR', subSystem: 'UAF' }],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseAddressOf, currentScriptAddress, scriptAddressFromStack } from '../../src/qivgateway/utils/base-address';
-import { getOrigin } from '../../src/qivgateway/utils/origin';
+import { getOrigin } from '../../src/qivgateway/protocol/origins';
 import { closeTestPages, createTestPage, createUtils } from './qiv-utils-fixture';
 
 afterEach(closeTestPages);

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultAppSdkConfig } from '../../src/qivgateway/appsdk-config';
 import type { QIVUtilsDeps } from '../../src/qivgateway/utils/qiv-utils';
 import type { TextItemStore, TryFidoUiFactoryLike } from '../../src/qivgateway/utils/page-objects';
-import { QIVUtilsStrings } from '../../src/qivgateway/utils/strings';
 import { FRAME_SRC, closeTestPages, createTestPage, createUtils, settle } from './qiv-utils-fixture';
 
 afterEach(async () => {
@@ -80,17 +79,15 @@ describe('tryFido', () => {
   });
 
   it.each([
-    ['OK', true, undefined],
-    ['Cancel', false, { outcome: 'CANCELED' }],
-  ])('without an installed factory asks the browser\'s yes/no question (%s)', async (_case, agreed, rejection) => {
-    const confirm = vi.fn(() => agreed);
-    const { utils } = utilsWith({ tryFidoFactory: () => undefined, progress: () => undefined, confirm });
+    ['shown', ['suspend', 'resume']],
+    ['missing', []],
+  ])('without an installed factory fails with outcome FAILURE, the overlay %s, the flag kept', async (overlay, expected) => {
+    const { calls, progress } = progressSpy();
+    const { utils } = utilsWith({ tryFidoFactory: () => undefined, progress: () => (overlay === 'shown' ? progress : undefined) });
     const request = { regUsedOnThisDevice: false };
-    const asked = utils.tryFido(request);
-    if (rejection) await expect(asked).rejects.toEqual(rejection);
-    else await expect(asked).resolves.toBeUndefined();
-    expect(confirm).toHaveBeenCalledWith(QIVUtilsStrings.tryFidoQuestion);
-    expect(request.regUsedOnThisDevice).toBe(true);
+    await expect(utils.tryFido(request)).rejects.toEqual({ outcome: 'FAILURE' });
+    expect(calls).toEqual(expected);
+    expect(request.regUsedOnThisDevice).toBe(false);
   });
 });
 

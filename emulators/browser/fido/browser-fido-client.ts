@@ -6,7 +6,7 @@ import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgatewa
 import type {
   FidoClientLike,
   FidoClientOperation,
-  FidoClientProtocol,
+  FidoProcessProtocol,
   FidoProcessResult,
   RpData,
 } from '../../../src/qivgateway/fido-client-contract';
@@ -111,7 +111,7 @@ export function createBrowserFidoClient(win: Window): FidoClientLike {
   async function process(
     rpData: RpData,
     operation: FidoClientOperation,
-    protocol: FidoClientProtocol,
+    protocol: FidoProcessProtocol,
     message: string,
   ): Promise<FidoProcessResult> {
     if (protocol === 'uaf') {

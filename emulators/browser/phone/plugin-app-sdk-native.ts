@@ -3,10 +3,11 @@
 import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
 import type { FidoExtension, FidoProcessResult, RpData } from '../../../src/qivgateway/fido-client-contract';
 import type { InitMessageSuccess, PluginAppSDKArgs, PluginSuccess, ProcessSuccess } from '../../../src/plugins/pluginappsdk/actions';
+import { UAF_PHONE_AAID, type UafOp, type UafProtocolMessage } from '../../shared/uaf-format';
 import type { PhoneStore } from './key-store';
 import { NativeFailure } from './native-failure';
 import type { NativeService } from './native-service';
-import { UAF_AAID, UafAuthenticator, type UafRequest } from './uaf-authenticator';
+import { UafAuthenticator } from './uaf-authenticator';
 
 /** The server's FIDO message, as the gateway sends it. */
 interface ServerFidoMessage {
@@ -19,7 +20,7 @@ interface ServerFidoMessage {
 
 const FILTER_CHAIN_EXT_ID = 'tirvak.AuthenticatorFilterChain';
 const DEFAULT_FILTERS = new Set(['disallowedForAuth', 'duplicate', 'titleBased', 'disallowedForReg']);
-const UAF_OP_OF: Record<string, UafRequest['op']> = { REG: 'Reg', AUTH: 'Auth', TRANS: 'Auth', DEREG: 'Dereg' };
+const UAF_OP_OF: Record<string, UafOp> = { REG: 'Reg', AUTH: 'Auth', TRANS: 'Auth', DEREG: 'Dereg' };
 const INIT_OPERATIONS = new Set(['REG', 'AUTH', 'TRANS', 'DEREG', 'OOB_REG', 'OOB_AUTH']);
 const AUTHENTICATOR_ICON =
   'data:image/svg+xml;base64,' +
@@ -52,7 +53,7 @@ function filterChainAaids(rpData: RpData): string[] | null {
   }
 }
 
-function parseUafRequest(serverMessage: unknown): UafRequest {
+function parseUafRequest(serverMessage: unknown): UafProtocolMessage {
   let message: ServerFidoMessage;
   try {
     message = decodeBase64UrlJson<ServerFidoMessage>(String(serverMessage));
@@ -62,9 +63,9 @@ function parseUafRequest(serverMessage: unknown): UafRequest {
   if (typeof message?.protocol === 'string' && message.protocol.includes('web')) {
     throw new NativeFailure('NOT_INSTALLED', 'FIDO2 is not installed on this phone.', 'FIDO2');
   }
-  let request: UafRequest;
+  let request: UafProtocolMessage;
   try {
-    request = JSON.parse(String(message.protocolMessage)) as UafRequest;
+    request = JSON.parse(String(message.protocolMessage)) as UafProtocolMessage;
   } catch {
     throw uafFailure('PROTOCOL_ERROR', 'The UAF protocol message is not JSON.');
   }
@@ -150,7 +151,7 @@ export class PluginAppSDKNative implements NativeService {
     if (request.op !== expectedOp) throw uafFailure('PROTOCOL_ERROR', 'The server message is for another operation.');
     const admitted = filterChainAaids(rpData);
     const accepted = Array.isArray(request.acceptedAaids) && request.acceptedAaids.length > 0 ? request.acceptedAaids : null;
-    if ((admitted && !admitted.includes(UAF_AAID)) || (accepted && request.op !== 'Dereg' && !accepted.includes(UAF_AAID))) {
+    if ((admitted && !admitted.includes(UAF_PHONE_AAID)) || (accepted && request.op !== 'Dereg' && !accepted.includes(UAF_PHONE_AAID))) {
       throw uafFailure('NO_MATCH', 'No authenticator of this phone meets the policy.');
     }
     if (rpData?.checkPolicy) return success(await this.checkPolicy(request));
@@ -168,10 +169,10 @@ export class PluginAppSDKNative implements NativeService {
     }
   }
 
-  private async checkPolicy(request: UafRequest): Promise<FidoProcessResult> {
+  private async checkPolicy(request: UafProtocolMessage): Promise<FidoProcessResult> {
     if (request.op === 'Reg') {
       const isAllowed = !(await this.authenticator.isRegistered(request.appID, request.username));
-      return { additionalInfo: { authenticators: [{ description: 'Fingerprint', aaid: UAF_AAID, icon: AUTHENTICATOR_ICON, isAllowed }] } };
+      return { additionalInfo: { authenticators: [{ description: 'Fingerprint', aaid: UAF_PHONE_AAID, icon: AUTHENTICATOR_ICON, isAllowed }] } };
     }
     if ((await this.authenticator.matchingKeys(request)).length === 0) {
       throw uafFailure('NO_MATCH', 'This phone holds no key for the request.');

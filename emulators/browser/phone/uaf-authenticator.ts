@@ -1,40 +1,11 @@
 // The phone's UAF authenticator: real ECDSA P-256 keys, one per application and user, that sign
 // the server's challenge in the form the emulated gateway verifies.
 import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { UAF_PHONE_AAID, uafSignedText, type UafProtocolMessage, type UafResponse } from '../../shared/uaf-format';
 import type { PhoneStore, StoredKey } from './key-store';
-
-export const UAF_AAID = '4e4e#4005';
-
-/** The UAF protocol message of the server's INIT answers. */
-export interface UafRequest {
-  op: 'Reg' | 'Auth' | 'Dereg';
-  appID: string;
-  username?: string;
-  challenge: string;
-  transaction?: { contentType: string; content: string };
-  acceptedAaids?: string[];
-  /** The user's registered key ids (Auth, Dereg). */
-  keyIDs?: string[];
-}
-
-/** The UAF protocol message of the client's answer. */
-export interface UafResponse {
-  op: UafRequest['op'];
-  aaid: string;
-  keyID: string;
-  challenge: string;
-  publicKey?: string;
-  counter: number;
-  signature: string;
-}
 
 const ECDSA_P256 = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const ECDSA_SHA256 = { name: 'ECDSA', hash: 'SHA-256' } as const;
-
-/** The text whose UTF-8 bytes a signature covers. */
-export function signedText(challenge: string, op: string, keyID: string, counter: number, transactionContent?: string): string {
-  return [challenge, op, keyID, String(counter), transactionContent ?? ''].join('|');
-}
 
 function randomId(bytes: number): string {
   return bytesToBase64Url(crypto.getRandomValues(new Uint8Array(bytes)));
@@ -44,7 +15,7 @@ export class UafAuthenticator {
   constructor(private readonly store: PhoneStore) {}
 
   /** The keys that can answer the request: the listed key ids, else any key of the application. */
-  async matchingKeys(request: Pick<UafRequest, 'appID' | 'keyIDs'>): Promise<StoredKey[]> {
+  async matchingKeys(request: Pick<UafProtocolMessage, 'appID' | 'keyIDs'>): Promise<StoredKey[]> {
     const keys = await this.store.keys();
     if (Array.isArray(request.keyIDs)) return keys.filter((k) => request.keyIDs!.includes(k.keyID));
     return keys.filter((k) => k.appID === request.appID);
@@ -56,7 +27,7 @@ export class UafAuthenticator {
   }
 
   /** A new key for the application and user; one that they had before is replaced. */
-  async register(request: UafRequest): Promise<UafResponse> {
+  async register(request: UafProtocolMessage): Promise<UafResponse> {
     const pair = await crypto.subtle.generateKey(ECDSA_P256, false, ['sign', 'verify']);
     const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
     const username = request.username ?? '';
@@ -64,7 +35,7 @@ export class UafAuthenticator {
     await this.store.deleteKeys(old.map((k) => k.keyID));
     const key: StoredKey = {
       keyID: randomId(32),
-      aaid: UAF_AAID,
+      aaid: UAF_PHONE_AAID,
       appID: request.appID,
       username,
       counter: 0,
@@ -76,21 +47,21 @@ export class UafAuthenticator {
   }
 
   /** Signs with the first key that matches; null when the phone holds none. */
-  async authenticate(request: UafRequest): Promise<UafResponse | null> {
+  async authenticate(request: UafProtocolMessage): Promise<UafResponse | null> {
     const [key] = await this.matchingKeys(request);
     return key ? this.sign(key, request) : null;
   }
 
   /** Removes the matching keys; the number removed. */
-  async deregister(request: UafRequest): Promise<number> {
+  async deregister(request: UafProtocolMessage): Promise<number> {
     const keys = await this.matchingKeys(request);
     await this.store.deleteKeys(keys.map((k) => k.keyID));
     return keys.length;
   }
 
-  private async sign(key: StoredKey, request: UafRequest): Promise<UafResponse> {
+  private async sign(key: StoredKey, request: UafProtocolMessage): Promise<UafResponse> {
     const counter = key.counter + 1;
-    const text = signedText(request.challenge, request.op, key.keyID, counter, request.transaction?.content);
+    const text = uafSignedText({ challenge: request.challenge, op: request.op, keyID: key.keyID, counter }, request.transaction?.content);
     const signature = await crypto.subtle.sign(ECDSA_SHA256, key.privateKey, new TextEncoder().encode(text));
     await this.store.putKey({ ...key, counter });
     return {

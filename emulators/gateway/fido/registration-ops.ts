@@ -8,7 +8,7 @@ import { encodeHandle } from './handles';
 import { authenticatorsResult, fido2HandleInfo } from './listing';
 import { readClientMessage, readInitMessage, writeServerMessage } from './messages';
 import type { StoredRegistration } from './store';
-import { FidoStatus, type Fido2ProtocolMessage, type FidoAnswer, type ProtocolFamily } from './types';
+import { FidoStatus, type Fido2ProtocolMessage, type FidoAnswer } from './types';
 import { asUafResponse, uafChallenge, uafRequest, UAF_PHONE_AAID, verifyUafSignature } from './uaf';
 
 /** The name of a registration that the page did not name. */
@@ -80,17 +80,11 @@ export async function initRegistration(req: FidoRequest): Promise<FidoAnswer> {
   });
 }
 
-interface NewRegistration {
-  family: ProtocolFamily;
-  userName: string;
-  authenticatorId: string;
-  credentialId: string;
-  publicKey: string;
-  counter: number;
-  deviceId: string;
-  transports?: string[];
-  authenticatorAttachment?: 'platform' | 'cross-platform';
-}
+/** What a finishing request makes of a registration; the store's bookkeeping fields come later. */
+type NewRegistration = Pick<
+  StoredRegistration,
+  'family' | 'userName' | 'authenticatorId' | 'credentialId' | 'publicKey' | 'counter' | 'deviceId' | 'transports' | 'authenticatorAttachment'
+>;
 
 function store(req: FidoRequest, created: NewRegistration): FidoAnswer {
   const registration: StoredRegistration = {

@@ -76,40 +76,8 @@ export type Fido2ProtocolMessage =
   | { op: 'Auth'; options: PublicKeyCredentialRequestOptionsJSON }
   | { op: 'Dereg'; handles: Fido2HandleInfo[] };
 
-export interface UafTransaction {
-  contentType: 'text/plain';
-  /** Base64url of the UTF-8 transaction text. */
-  content: string;
-}
-
-export type UafOp = 'Reg' | 'Auth' | 'Dereg';
-
-export interface UafProtocolMessage {
-  op: UafOp;
-  appID: string;
-  username: string;
-  /** Base64url of 32 random bytes. */
-  challenge: string;
-  transaction?: UafTransaction;
-  acceptedAaids: string[];
-  keyIDs?: string[];
-}
-
 /** The FIDO client's result message, decoded. */
 export interface ClientFidoMessage {
   protocol: string;
   protocolMessage: string;
-}
-
-/** The emulated phone's answer to a UAF message. */
-export interface UafResponse {
-  op: UafOp;
-  aaid: string;
-  keyID: string;
-  challenge: string;
-  /** Base64url of the SPKI DER public key; registration only. */
-  publicKey?: string;
-  counter: number;
-  /** Base64url of the ECDSA P-256 SHA-256 signature, IEEE P1363 form. */
-  signature: string;
 }

@@ -3,10 +3,10 @@
 // transaction content.
 import { randomBytes, webcrypto } from 'node:crypto';
 import { base64UrlEncode, base64UrlToBytes, bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
-import type { UafOp, UafProtocolMessage, UafResponse, UafTransaction } from './types';
+import { UAF_PHONE_AAID, uafSignedText, type UafOp, type UafProtocolMessage, type UafResponse, type UafTransaction } from '../../shared/uaf-format';
 
-/** The AAID of the emulated phone's authenticator. */
-export const UAF_PHONE_AAID = '4e4e#4005';
+// The gateway's other modules take the phone's AAID from here, with the rest of its UAF.
+export { UAF_PHONE_AAID };
 
 const UAF_OPS: ReadonlySet<unknown> = new Set<UafOp>(['Reg', 'Auth', 'Dereg']);
 
@@ -48,14 +48,6 @@ export function asUafResponse(value: Record<string, unknown>): UafResponse | und
   const response: UafResponse = { op: op as UafOp, aaid, keyID, challenge, counter, signature };
   if (publicKey !== undefined) response.publicKey = publicKey;
   return response;
-}
-
-/** The text that the phone signs. */
-export function uafSignedText(
-  response: Pick<UafResponse, 'challenge' | 'op' | 'keyID' | 'counter'>,
-  content: string,
-): string {
-  return [response.challenge, response.op, response.keyID, String(response.counter), content].join('|');
 }
 
 /**

@@ -1,9 +1,6 @@
 // The rejection record of the FIDO client, made from what the native side failed with.
 import type { FidoClientError } from '../../qivgateway/fido-client-contract';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
+import { isRecord } from '../../qivgateway/utils/records';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;

@@ -1,6 +1,6 @@
 // Pure module: types and constant texts of the native FIDO client plugin's interface, shared by
 // its script side, the page's FIDO client and the phone stand-in.
-import type { FidoClientOperation, FidoProcessResult, RpData } from '../../qivgateway/fido-client-contract';
+import type { FidoClientOperation, FidoProcessProtocol, FidoProcessResult, RpData } from '../../qivgateway/fido-client-contract';
 
 /** The plugin's service name on the phone bridge. */
 export const PLUGIN_APP_SDK_SERVICE = 'PluginAppSDK';
@@ -12,7 +12,7 @@ export const PLUGIN_APP_SDK_MODULE_ID = 'com.tirvak.pluginappsdk.PluginAppSDK';
 export type PluginOperation = FidoClientOperation | 'OOB_REG' | 'OOB_AUTH';
 
 /** The protocol of a server message as `process` hands it on; empty when the server names none. */
-export type PluginProtocol = 'fido2' | 'uaf' | '';
+export type PluginProtocol = FidoProcessProtocol;
 
 /** Extras of every init and process call: the shop's external FIDO2 page once the app knows it. */
 export interface PluginExtras {

@@ -10,6 +10,8 @@ import {
   type AdaptiveResponse,
 } from '../protocol/adaptive-messages';
 import { IFRAME_ID, type JsonRecord } from '../protocol/frame-messages';
+import { errorName } from '../utils/error-name';
+import { isPlainRecord } from '../utils/records';
 
 const SEND_LINE = 'FrameMsg.sendMessage: ';
 const RECEIVE_LINE = 'FrameMsg.receiveMessage: ';
@@ -45,14 +47,6 @@ export interface FrameMsgDeps {
 interface ReadyEntry {
   resolve(): void;
   reject(failure: AdaptiveResponse): void;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 /** What the log may name of a message: its operation, never its data. */
@@ -157,7 +151,7 @@ export function createFrameMsg(deps: FrameMsgDeps): FrameMsg {
     const frame = findFrame(win);
     if (!frame || !isFromFrame(event, frame, win)) return;
     const data: unknown = event.data;
-    if (!isRecord(data) || data.iframe_id !== IFRAME_ID) return;
+    if (!isPlainRecord(data) || data.iframe_id !== IFRAME_ID) return;
     // AppSdk's replies carry its own protocols (or none) and are its business.
     if (data.fidoProtocol !== ADAPTIVE_PROTOCOL) return;
 
@@ -173,7 +167,7 @@ export function createFrameMsg(deps: FrameMsgDeps): FrameMsg {
     if (!callback) return;
     // A reply with `keepCallback` leaves its callback for the next reply under the same number.
     if (data.keepCallback !== true) cbMap.delete(n);
-    deliver(callback, isRecord(data.response) ? (data.response as AdaptiveResponse) : { ...FAILURE_RESPONSE });
+    deliver(callback, isPlainRecord(data.response) ? (data.response as AdaptiveResponse) : { ...FAILURE_RESPONSE });
   }
 
   return {

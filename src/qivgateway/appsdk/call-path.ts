@@ -4,6 +4,7 @@
 import { SubSystem } from '../enums';
 import { MetricName } from '../metrics/metric-names';
 import type { FidoProtocolName, JsonRecord, PageOp } from '../protocol/frame-messages';
+import { isRecord } from '../utils/records';
 import type { TabulatorLike } from './deps';
 import { INVALID_ARGUMENT_EXCEPTION } from './errors';
 import { convertWebOobArgs, parseOobData } from './oob-data';
@@ -76,11 +77,6 @@ const ignoreAnswer: Delivery = () => {};
 /** Anything but absent, null, false, 0 and the empty text. */
 function isGiven(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
-}
-
-/** Objects and lists; not null, not functions. */
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null;
 }
 
 /**

@@ -4,6 +4,8 @@ import { FidoOperationType } from '../enums';
 import { IFRAME_ID } from '../protocol/frame-messages';
 import type { FidoClientAnswer, FidoProtocolName, JsonRecord, OperationMessage, PageOp } from '../protocol/frame-messages';
 import type { QIVUtilsApi } from '../services';
+import { errorName } from '../utils/error-name';
+import { isRecord } from '../utils/records';
 import type { Channel } from './channel-api';
 import type { ClientDeps } from './deps';
 import { FIDO_CLIENT_TYPE, serveFidoClientRequest, type U2fClientLike } from './fido-client-request';
@@ -77,18 +79,10 @@ export interface ChannelOptions {
 
 const FAILURE: Result = Object.freeze({ outcome: 'FAILURE' });
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null;
-}
-
 /** A failure as a Result: records with an outcome (the FIDO client's) pass unchanged. */
 function failureOf(reason: unknown): Result {
   if (isRecord(reason) && typeof reason.outcome === 'string') return reason as Result;
   return { outcome: 'FAILURE', errorDesc: reason };
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 function logSkipped(what: string, error: unknown): void {

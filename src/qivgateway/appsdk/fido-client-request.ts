@@ -9,6 +9,7 @@ import type {
 } from '../fido-client-contract';
 import type { FidoClientAnswer, FidoClientRequest, JsonRecord } from '../protocol/frame-messages';
 import type { QIVUtilsApi } from '../services';
+import { isRecord } from '../utils/records';
 
 export const FIDO_CLIENT_TYPE = 'qiv.fidoclient';
 export const U2F_CLIENT_SCRIPT = 'u2f-client';
@@ -30,10 +31,6 @@ export interface FidoClientRequestContext {
 }
 
 const FIDO_OPERATIONS: ReadonlySet<string> = new Set<FidoClientOperation>(['REG', 'AUTH', 'TRANS', 'DEREG']);
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null;
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;

@@ -1,9 +1,7 @@
 // Pure module: stateless origin rules that every sender to the gateway frame may carry.
 // Where the page's messages to the gateway frame go, and which messages may claim to come from it.
 import { IFRAME_ID } from '../protocol/frame-messages';
-
-/** The origin that file pages (the phone app) stand for, whatever the browser reports. */
-export const FILE_ORIGIN = 'file://';
+import { FILE_ORIGIN, originOf } from '../protocol/origins';
 
 /** The frame element and the window inside it, as the page holds them now. */
 export interface FrameHandle {
@@ -22,25 +20,9 @@ export function findFrame(win: Window): FrameHandle | null {
   return element && frameWindow ? { element, window: frameWindow } : null;
 }
 
-/**
- * The concrete origin of an address, resolved against the page; "file://" for file addresses;
- * null when there is none to be had (no address, unparsable, or an opaque origin).
- */
-export function originOf(address: string | null | undefined, win: Window): string | null {
-  if (typeof address !== 'string' || address === '') return null;
-  let url: URL;
-  try {
-    url = new URL(address, win.document.baseURI);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'file:') return FILE_ORIGIN;
-  return url.origin === 'null' ? null : url.origin;
-}
-
 /** The origin of the frame document, by the frame element's address. */
 export function frameOriginOf(frame: FrameHandle, win: Window): string | null {
-  return originOf(frame.element.src, win);
+  return originOf(frame.element.src, win.document.baseURI);
 }
 
 /**
@@ -49,7 +31,7 @@ export function frameOriginOf(frame: FrameHandle, win: Window): string | null {
  */
 export function targetOriginFor(endPoint: string | null | undefined, frame: FrameHandle, win: Window): string | null {
   if (isFilePage(win)) return FILE_ORIGIN;
-  if (typeof endPoint === 'string' && endPoint !== '') return originOf(endPoint, win);
+  if (typeof endPoint === 'string' && endPoint !== '') return originOf(endPoint, win.document.baseURI);
   return frameOriginOf(frame, win);
 }
 

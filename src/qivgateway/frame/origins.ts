@@ -1,26 +1,9 @@
 // Pure module: origin arithmetic without state, used by the router and the frame's utilities.
-
-/** The origin that file pages report is "null"; messages to them are addressed to "file://". */
-export const FILE_ORIGIN = 'file://';
+import { FILE_ORIGIN, originOf } from '../protocol/origins';
 
 /** An origin as a message reports it, with a file page's "null" read as "file://". */
 export function normalizeOrigin(origin: string): string {
   return origin === 'null' ? FILE_ORIGIN : origin;
-}
-
-/**
- * The origin of an address, resolved against `base`; null when the text is no address.
- * File addresses give "file://".
- */
-export function originOf(address: string, base?: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address, base);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'file:') return FILE_ORIGIN;
-  return url.origin === 'null' ? null : url.origin;
 }
 
 /** The frame document's own origin; built from its parts where the platform gives none. */

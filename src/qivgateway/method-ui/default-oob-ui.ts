@@ -3,6 +3,7 @@
 // fragment; the newest screen object takes its controls over.
 import { OperationType, QRType, type IOobLiveData, type OobDeviceInfo, type OobInformation } from '../enums';
 import type { QIVUtilsApi } from '../services';
+import { errorName } from '../utils/error-name';
 import { expiryText, OobCountdown } from './oob-countdown';
 import {
   findOobUiElements,
@@ -33,10 +34,6 @@ function show(element: HTMLElement, visible: boolean): void {
 
 function isShown(modal: HTMLElement): boolean {
   return modal.style.display !== '' && modal.style.display !== 'none';
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 export function createDefaultOobUIClass(env: DefaultOobUiEnv): DefaultOobUIConstructor {

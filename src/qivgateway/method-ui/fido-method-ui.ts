@@ -1,28 +1,20 @@
 // The method plug-in of "FIDO Auth": FIDO on this device. It hands the server's FIDO message of
 // each pending step to the page's FIDO client and returns the client's answer; it shows nothing.
 import { MethodState, OperationState, OperationType } from '../enums';
-import type { FidoClientError, FidoClientOperation, FidoProcessResult, RpData } from '../fido-client-contract';
+import type { FidoClientError, FidoClientLike, FidoClientOperation, FidoProcessProtocol, FidoProcessResult, RpData } from '../fido-client-contract';
 import type { JsonRecord } from '../protocol/frame-messages';
 import { isRecord } from '../utils/records';
 import { outcomeRecord } from './failure-records';
 import type { AdaptiveMethod, FIDOMethodUIConstructor, MethodGroup, MethodUI, MethodUIResult } from './types';
 
-/** The protocol of a server message; the empty text leaves the choice to the client. */
-export type MethodProtocol = 'fido2' | 'uaf' | '';
-
-/** The FIDO client as this plug-in calls it: with the empty protocol too. */
-export interface FidoProcessor {
-  process(rpData: RpData, operation: FidoClientOperation, protocol: MethodProtocol, message: string): Promise<FidoProcessResult>;
-}
-
 /** What the plug-in needs of the page, looked up at each use. */
 export interface FidoMethodEnv {
-  fidoClient(): FidoProcessor | undefined;
+  fidoClient(): Pick<FidoClientLike, 'process'> | undefined;
   createRpData(extras: JsonRecord | null): RpData | undefined;
 }
 
 /** "fido2" for a web protocol, "uaf" for any other named one, the empty text without one. */
-export function protocolOf(method: AdaptiveMethod): MethodProtocol {
+export function protocolOf(method: AdaptiveMethod): FidoProcessProtocol {
   const additionalInfo = method.data?.additionalInfo;
   const protocol = isRecord(additionalInfo) ? additionalInfo.protocol : undefined;
   if (protocol === undefined || protocol === null) return '';

@@ -1,4 +1,5 @@
 // Finds the gateway frame that the metrics port is handed to, once the client has started.
+import { isConcreteOrigin } from '../protocol/origins';
 import type { QIVUtilsApi } from '../services';
 
 /** Where the bind message goes: the frame's window at the frame's origin. */
@@ -13,11 +14,6 @@ export interface MetricsFrameLookup {
 }
 
 const NOT_BOUND = 'Usage metrics: the channel to the QIV iframe is not bound: ';
-
-/** An origin a message may be posted to; "*" and opaque origins are not. */
-function isConcreteOrigin(origin: unknown): origin is string {
-  return typeof origin === 'string' && origin !== '' && origin !== '*' && origin !== 'null';
-}
 
 /**
  * Waits for the client's start-up, then gives the frame's window and origin; null (with a

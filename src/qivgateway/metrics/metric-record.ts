@@ -1,4 +1,5 @@
 // Pure module: the shape of the stored metrics record and its checked reading, no state.
+import { isPlainRecord } from '../utils/records';
 
 /** One period of one metric name. */
 export interface Metric {
@@ -25,24 +26,18 @@ export interface LoadedRecord {
   savedMetrics?: Map<string, MetricSet>;
 }
 
-type UnknownRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
 function toMetric(value: unknown): Metric | null {
-  if (!isRecord(value) || !isFiniteNumber(value.count) || !isFiniteNumber(value.total)) return null;
+  if (!isPlainRecord(value) || !isFiniteNumber(value.count) || !isFiniteNumber(value.total)) return null;
   return { count: value.count, total: value.total };
 }
 
 /** A fresh copy of a stored set, or null when it lacks what recording needs. */
 function toMetricSet(value: unknown): MetricSet | null {
-  if (!isRecord(value) || !isFiniteNumber(value.lastUpdate) || !Array.isArray(value.metrics)) return null;
+  if (!isPlainRecord(value) || !isFiniteNumber(value.lastUpdate) || !Array.isArray(value.metrics)) return null;
   const metrics: Metric[] = [];
   for (const entry of value.metrics) {
     const metric = toMetric(entry);
@@ -68,13 +63,13 @@ export function parseMetricsRecord(text: string): LoadedRecord | null {
     console.warn('Stored usage metrics are not valid JSON; starting empty.');
     return null;
   }
-  if (!isRecord(parsed)) {
+  if (!isPlainRecord(parsed)) {
     console.warn('Stored usage metrics are not a record; starting empty.');
     return null;
   }
-  const loaded: LoadedRecord = { hasConfig: isRecord(parsed.config) };
-  if (isRecord(parsed.config)) loaded.unit = parsed.config.unit;
-  if (isRecord(parsed.savedMetrics)) {
+  const loaded: LoadedRecord = { hasConfig: isPlainRecord(parsed.config) };
+  if (isPlainRecord(parsed.config)) loaded.unit = parsed.config.unit;
+  if (isPlainRecord(parsed.savedMetrics)) {
     const sets = new Map<string, MetricSet>();
     let dropped = 0;
     for (const [name, value] of Object.entries(parsed.savedMetrics)) {

@@ -65,7 +65,8 @@ export interface ReadyAnswer {
 export interface FidoClientRequest extends ReplyEnvelope {
   type: 'qiv.fidoclient';
   op: string;
-  serverMessage?: string;
+  /** The server's FIDO message; null on a CANCEL, which has none. */
+  serverMessage?: string | null;
   checkPolicy?: boolean;
   extras?: JsonRecord;
   u2fRequest?: JsonRecord;
@@ -78,7 +79,8 @@ export interface FidoClientAnswer {
   response: unknown;
   opID?: number;
   fidoProtocol: FidoProtocolName;
-  serverMessage?: string;
+  /** The request's server message, handed back as it came. */
+  serverMessage?: FidoClientRequest['serverMessage'];
   extras?: JsonRecord;
 }
 

@@ -20,6 +20,8 @@ import { createQIVUtils } from '../utils/qiv-utils';
 import { installStorageAndUserData } from '../user-data/install';
 import { installMethodUIFactory } from '../method-ui/install';
 import { installUtilsScreens } from '../screens/install-utils-screens';
+import { installFidoRegistrationScreen } from '../screens/fido-registration/install';
+import { installManageRegistrationsScreen } from '../screens/manage-registrations/install';
 
 window.qiv = window.qiv || {};
 
@@ -36,6 +38,8 @@ if (!window.QIVUtils) {
   installStorageAndUserData(window);
   installMethodUIFactory(window);
   installUtilsScreens(window);
+  installFidoRegistrationScreen(window);
+  installManageRegistrationsScreen(window);
 
   window.AppSdkConfig = AppSdkConfig;
   window.AppSdkInfo = createPageAppSdkInfo(() => utils.initialize());

@@ -1,9 +1,9 @@
 // HTML fragments of the client: fetched by the gateway frame ("LOAD_FILE") and put into the
 // page once per element id.
 import type { LoadFileAnswer, LoadFileRequest } from '../protocol/frame-messages';
+import { getOrigin } from '../protocol/origins';
 import { failure } from './failure';
 import type { FrameConnection } from './frame-connection';
-import { getOrigin } from './origin';
 import { isRecord } from './records';
 import { resourceFileName } from './resource-loader';
 

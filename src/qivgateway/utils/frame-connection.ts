@@ -2,8 +2,8 @@
 // readiness handshake (the frame's beacon, our "qiv.ready").
 import { IFRAME_ID } from '../protocol/frame-messages';
 import type { ReadyAnswer } from '../protocol/frame-messages';
+import { getOrigin, originMatches } from '../protocol/origins';
 import { failure } from './failure';
-import { getOrigin, originMatches } from './origin';
 import { isRecord } from './records';
 
 /** The frame repeats its beacon every second; half a minute without one means it is not coming. */

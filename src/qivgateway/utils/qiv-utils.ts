@@ -2,6 +2,7 @@
 // document and the address of the utility script.
 import { AppSdkConfig } from '../appsdk-config';
 import type { FidoClientLike, FidoClientOperation } from '../fido-client-contract';
+import { getOrigin } from '../protocol/origins';
 import type { QIVUtilsApi } from '../services';
 import { baseAddressOf } from './base-address';
 import { createExtensionBuilders } from './extensions';
@@ -9,7 +10,6 @@ import { failure } from './failure';
 import { createFragmentLoader } from './fragment-loader';
 import { connectFrame, HANDSHAKE_TIME_LIMIT_MS } from './frame-connection';
 import { createModalController } from './modal';
-import { getOrigin } from './origin';
 import type { MetricsReportSource, ProgressSuspender, TextItemStore, TryFidoUiFactoryLike } from './page-objects';
 import { createResourceLoader } from './resource-loader';
 import { createRestRelay } from './rest-relay';
@@ -25,7 +25,6 @@ export interface QIVUtilsDeps {
   storage(): TextItemStore | undefined;
   metrics(): MetricsReportSource | undefined;
   geolocation(): Geolocation | undefined;
-  confirm(question: string): boolean;
   createChannel(): MessageChannel;
   handshakeTimeLimitMs: number;
 }
@@ -40,7 +39,6 @@ export function pageDeps(win: Window): QIVUtilsDeps {
     storage: () => win.QIVStorage,
     metrics: () => win.Tabulator?.getInstance(),
     geolocation: () => win.navigator?.geolocation,
-    confirm: (question) => win.confirm(question),
     createChannel: () => new MessageChannel(),
     handshakeTimeLimitMs: HANDSHAKE_TIME_LIMIT_MS,
   };
@@ -78,7 +76,7 @@ export function createQIVUtils(
   const fragments = createFragmentLoader({ win, doc, base, frame });
   const sendRestMessage = createRestRelay({ doc, frame, createChannel: deps.createChannel });
   const showModal = createModalController(doc);
-  const tryFido = createTryFido({ progress: deps.progress, factory: deps.tryFidoFactory, confirm: deps.confirm });
+  const tryFido = createTryFido({ progress: deps.progress, factory: deps.tryFidoFactory });
   const extensions = createExtensionBuilders({
     sendLocation: () => deps.config().sendLocation,
     sendMetrics: () => deps.config().sendMetrics,

@@ -5,6 +5,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** Whether a value is a record and not an array: what a JSON object decodes to. */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && !Array.isArray(value);
+}
+
 /** A record carries a field when the field is present and not null. */
 export function carries(record: Record<string, unknown>, field: string): boolean {
   return record[field] !== undefined && record[field] !== null;

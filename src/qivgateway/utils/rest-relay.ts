@@ -1,8 +1,8 @@
 // REST requests that the gateway frame sends for the page, answered on a port of their own.
 import type { JsonRecord, RelayAnswer } from '../protocol/frame-messages';
+import { getOrigin } from '../protocol/origins';
 import { failure } from './failure';
 import type { FrameConnection } from './frame-connection';
-import { getOrigin } from './origin';
 import { isRecord } from './records';
 
 /** The relay request as the frame reads it; the answer port travels with it. */

@@ -2,14 +2,11 @@
 // registration has not been used on this device, ask whether to try it.
 import type { JsonRecord } from '../protocol/frame-messages';
 import type { ProgressSuspender, TryFidoUiFactoryLike } from './page-objects';
-import { QIVUtilsStrings } from './strings';
 
 export interface TryFidoSources {
   progress(): ProgressSuspender | undefined;
-  /** The page's installed try-FIDO factory; when there is none the built-in prompt asks. */
+  /** The page's try-FIDO factory, which the script "utils" installs. */
   factory(): TryFidoUiFactoryLike | undefined;
-  /** Asks a yes/no question; the built-in prompt's only means. */
-  confirm(question: string): boolean;
 }
 
 export interface TryFidoRejection {
@@ -18,26 +15,11 @@ export interface TryFidoRejection {
 
 export type TryFido = (request: JsonRecord) => Promise<void>;
 
-/** The prompt used while the page has no try-FIDO factory: the browser's own yes/no question. */
-export function confirmTryFidoFactory(confirm: (question: string) => boolean): TryFidoUiFactoryLike {
-  return {
-    createTryFidoUi: () => ({
-      openUI: () => {
-        let agreed = false;
-        try {
-          agreed = confirm(QIVUtilsStrings.tryFidoQuestion);
-        } catch {
-          // A page that may not show dialogs: no answer is a decline.
-        }
-        return Promise.resolve(agreed ? 'SUCCESS' : 'CANCELED');
-      },
-    }),
-  };
-}
-
 export function createTryFido(sources: TryFidoSources): TryFido {
   async function ask(): Promise<string> {
-    const factory = sources.factory() ?? confirmTryFidoFactory(sources.confirm);
+    const factory = sources.factory();
+    // No prompt to show: like one that cannot be shown, the step fails rather than wait.
+    if (!factory) throw new Error('no try-FIDO prompt');
     const choice: unknown = await factory.createTryFidoUi().openUI();
     return typeof choice === 'string' ? choice : 'FAILURE';
   }
@@ -52,7 +34,7 @@ export function createTryFido(sources: TryFidoSources): TryFido {
       // Asked once per flow, whatever the answer.
       request.regUsedOnThisDevice = true;
     } catch {
-      // A prompt that cannot be shown (its fragment failed to load) ends the operation.
+      // A prompt that is missing or cannot be shown (its fragment failed to load) ends the operation.
       outcome = 'FAILURE';
     } finally {
       progress?.resume();

@@ -1,6 +1,7 @@
 // The adaptive relay: passes each adaptive request of the page to the gateway and its answer
 // back. Nothing outlives a request: every message gets its own short-lived `Client`.
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isPlainRecord } from '../../utils/records';
 import { TabulatorEvent } from '../metrics/tabulator-names';
 import { expectsReply, failureReply } from '../router/failure-reply';
 import type { FrameMessageEvent, FrameModule } from '../types';
@@ -18,10 +19,6 @@ export interface AdaptiveModuleDeps {
   log: Pick<Console, 'log'>;
 }
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function createAdaptiveModule(deps: AdaptiveModuleDeps): FrameModule {
   /** A request that cannot be relayed still ends the page's wait when the page awaits a reply. */
   function refuse(event: FrameMessageEvent, data: JsonRecord, reason: string): void {
@@ -31,9 +28,9 @@ export function createAdaptiveModule(deps: AdaptiveModuleDeps): FrameModule {
 
   return {
     process(event) {
-      const data = isRecord(event.data) ? event.data : {};
+      const data = isPlainRecord(event.data) ? event.data : {};
       const request = data.request;
-      if (!isRecord(request)) {
+      if (!isPlainRecord(request)) {
         refuse(event, data, 'a message without a request record');
         return;
       }

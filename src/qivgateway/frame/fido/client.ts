@@ -2,6 +2,7 @@
 // the finishing exchange, and the one reply that ends it.
 import { Outcome, type OutcomeValue } from '../../outcome';
 import type { FidoClientRequest, JsonRecord, ReplyEnvelope } from '../../protocol/frame-messages';
+import { isPlainRecord } from '../../utils/records';
 import type { TabulatorCommunicationApi } from '../metrics/tabulator-communication';
 import { TabulatorEvent, TabulatorMetricName } from '../metrics/tabulator-names';
 import type { RestClient, RestParams } from '../rest/types';
@@ -25,7 +26,10 @@ const SUCCESS_CODES: ReadonlySet<unknown> = new Set([
   ORMX_STATUSCODE_SUCCESS_OPTIONAL,
 ]);
 
-/** The "qiv.fidoclient" request before `Utils.postMessage` adds the envelope; CANCEL carries no server message. */
+/**
+ * The "qiv.fidoclient" request before `Utils.postMessage` adds the envelope. The server's message
+ * goes to the page as the server gave it: the frame does not check it, the page's client does.
+ */
 export type FidoClientRequestBody = Omit<FidoClientRequest, keyof ReplyEnvelope | 'serverMessage' | 'u2fRequest'> & {
   serverMessage: unknown;
 };
@@ -47,10 +51,6 @@ export interface ClientDeps {
  */
 type ClientState = 'init' | 'client' | 'finish' | 'ended';
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function statusText(statusCode: unknown): string {
   return typeof statusCode === 'number' ? String(statusCode) : 'none';
 }
@@ -66,7 +66,7 @@ export class Client {
     private readonly deps: ClientDeps,
     private readonly onEnd: (client: Client) => void,
   ) {
-    this.request = isRecord(event.data) ? (event.data as FidoRequestData) : {};
+    this.request = isPlainRecord(event.data) ? (event.data as FidoRequestData) : {};
     const endPoint = this.request.endPoint;
     this.restParams = { url: typeof endPoint === 'string' ? endPoint : '' };
   }
@@ -163,7 +163,7 @@ export class Client {
       const userName = userNameOf(answer.message);
       if (userName !== undefined) answer.userName = userName;
     }
-    const isPlatformAuthenticator = isRecord(clientResult) ? clientResult.isPlatformAuthenticator : undefined;
+    const isPlatformAuthenticator = isPlainRecord(clientResult) ? clientResult.isPlatformAuthenticator : undefined;
     if (isPlatformAuthenticator !== undefined && isPlatformAuthenticator !== null) {
       answer.isPlatformAuthenticator = isPlatformAuthenticator;
     }
@@ -198,7 +198,7 @@ export class Client {
   /** Posts the one reply of the operation to its sender and forgets the operation. */
   private returnResponse(outcome: OutcomeValue, body: unknown): void {
     this.state = 'ended';
-    const reply: JsonRecord = isRecord(body) ? body : {};
+    const reply: JsonRecord = isPlainRecord(body) ? body : {};
     reply.outcome = outcome;
     reply.opType = this.request.op;
     this.deps.utils.postMessage(reply, this.event);

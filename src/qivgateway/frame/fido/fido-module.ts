@@ -1,5 +1,5 @@
 // The FIDO operations module: one `Client` per running operation, keyed by the page's `opID`.
-import type { JsonRecord } from '../../protocol/frame-messages';
+import { isRecord } from '../../utils/records';
 import type { FrameMessageEvent, FrameModule } from '../types';
 import { Client, FIDO_CLIENT_TYPE, type ClientDeps } from './client';
 import type { FidoAnswerData } from './types';
@@ -10,10 +10,6 @@ export interface FidoModuleDeps {
   restClient(): ClientDeps['restClient'];
   tabulator: ClientDeps['tabulator'];
   log: ClientDeps['log'];
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null;
 }
 
 export function createFidoModule(deps: FidoModuleDeps): FrameModule {

@@ -1,17 +1,14 @@
 // Pure module: reads the fields of a server FIDO message (base64url JSON) that the frame needs.
 import { decodeBase64UrlJson } from '../../codec/base64url';
 import type { JsonRecord } from '../../protocol/frame-messages';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isPlainRecord } from '../../utils/records';
 
 /** The decoded message, or null when it is no base64url (or base64) JSON record. */
 export function decodeServerMessage(message: unknown): JsonRecord | null {
   if (typeof message !== 'string') return null;
   try {
     const decoded = decodeBase64UrlJson(message);
-    return isRecord(decoded) ? decoded : null;
+    return isPlainRecord(decoded) ? decoded : null;
   } catch {
     return null;
   }
@@ -20,7 +17,7 @@ export function decodeServerMessage(message: unknown): JsonRecord | null {
 /** The server's `qivData`, which a web-OOB cancel returns; undefined when the message holds none. */
 export function qivDataOf(message: unknown): unknown {
   const server = decodeServerMessage(message)?.server;
-  return isRecord(server) ? server.qivData : undefined;
+  return isPlainRecord(server) ? server.qivData : undefined;
 }
 
 /** The user name in the message of a FINISH_OOB_* answer, when it holds one. */

@@ -1,13 +1,10 @@
 // The frame's REST client: enriches the body, posts it as JSON with credentials, and applies the status rule.
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isRecord } from '../../utils/records';
 import { fetchTransport } from './fetch-transport';
 import { getRestStatus } from './status-rule';
 import { transportSettings } from './transport-settings';
 import type { Exchange, ResponseCallback, RestClient, RestParams, TransportRequest } from './types';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null;
-}
 
 /** Adds the caller's session and context fields to the body, in this order; the caller's record is changed. */
 export function addBodyFields(request: JsonRecord, restParams: RestParams): void {

@@ -1,5 +1,5 @@
 // Pure module: the endpoint test of operation messages.
-import { originOf } from '../origins';
+import { originOf } from '../../protocol/origins';
 
 export interface EndpointRule {
   /** The deployment's pattern (`endPointRegExp`); when set it decides alone. */

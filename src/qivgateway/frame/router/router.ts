@@ -1,6 +1,7 @@
 // The frame's message router: readiness beacon, routing to protocol modules, and the requests
 // that the frame serves itself (INIT, file fetch, storage relay, metrics channel).
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isPlainRecord, isRecord } from '../../utils/records';
 import { normalizeOrigin } from '../origins';
 import type { TabulatorCommunicationApi } from '../metrics/tabulator-communication';
 import type { RestClient } from '../rest/types';
@@ -35,10 +36,6 @@ export interface Router {
   /** Listens for messages, writes the loaded line and starts the beacon. */
   start(): void;
   receiveMessage(event: MessageEvent): void;
-}
-
-function isObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null;
 }
 
 function describeType(value: unknown): string {
@@ -131,7 +128,7 @@ export function createRouter(deps: RouterDeps): Router {
     }
     const client = deps.restClient();
     const body = data.message;
-    if (!client || !isObject(body) || Array.isArray(body) || typeof data.endPoint !== 'string' || data.endPoint === '') {
+    if (!client || !isPlainRecord(body) || typeof data.endPoint !== 'string' || data.endPoint === '') {
       port.postMessage({ outcome: 'FAILURE' });
       return;
     }
@@ -158,7 +155,7 @@ export function createRouter(deps: RouterDeps): Router {
     if (checkOrigin(origin)) event.callerOrigin = origin;
 
     const data = event.data;
-    if (!isObject(data)) {
+    if (!isRecord(data)) {
       log.error('Invalid data received: ' + describeType(data));
       return;
     }

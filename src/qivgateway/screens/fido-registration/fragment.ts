@@ -14,4 +14,6 @@ export const FidoRegistrationClasses = Object.freeze({
   button: 'qiv-dialog-button',
   /** The rows' list inside the container. */
   list: 'qiv-fido-methods',
+  /** The one button of an empty list. */
+  registerOnly: 'qiv-fido-register-authenticator',
 });

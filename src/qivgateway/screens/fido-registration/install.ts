@@ -1,4 +1,6 @@
 // The FIDO registration screen's page globals, bound to this page's services.
+// (The bound classes carry names of their own: a class expression named like the class it
+// extends would shadow it in the bundle.)
 import { FidoRegistrationController as ControllerBase, type FidoRegistrationSdk } from './controller';
 import { pageForFidoRegistration } from './page';
 import { FidoRegistrationUI as UIBase } from './ui';
@@ -12,17 +14,17 @@ export interface FidoRegistrationGlobals {
 
 export function installFidoRegistrationScreen(win: Window): void {
   const page = pageForFidoRegistration(win);
-  win.FidoRegistrationController = class FidoRegistrationController extends ControllerBase {
+  win.FidoRegistrationController = class FidoRegistrationControllerOnPage extends ControllerBase {
     constructor(sessionData: unknown, appSdk: FidoRegistrationSdk, extras?: unknown) {
       super(sessionData, appSdk, extras, page);
     }
   };
-  win.FidoRegistrationUI = class FidoRegistrationUI extends UIBase {
+  win.FidoRegistrationUI = class FidoRegistrationUIOnPage extends UIBase {
     constructor(controller: ControllerBase, container: HTMLElement) {
       super(controller, container, page);
     }
   };
-  win.FidoRegistrationView = class FidoRegistrationView extends ViewBase {
+  win.FidoRegistrationView = class FidoRegistrationViewOnPage extends ViewBase {
     constructor(controller: ControllerBase) {
       super(controller, page);
     }

@@ -76,7 +76,7 @@ export class FidoRegistrationUI implements IFidoRegistrationLiveData {
   private registerButton(): HTMLButtonElement {
     const button = this.page.doc.createElement('button');
     button.type = 'button';
-    button.className = FidoRegistrationClasses.button;
+    button.className = `${FidoRegistrationClasses.button} ${FidoRegistrationClasses.registerOnly}`;
     button.textContent = FidoRegistrationStrings.registerAuthenticator;
     button.addEventListener('click', () => this.act(() => this.controller.onRegister(null, this)));
     return button;

@@ -10,7 +10,7 @@ import { settleCall, succeeded } from '../fido-registration/operation-result';
 import { registrationEntries } from './entries';
 import type { ManageRegistrationsPage, ManageRegistrationsSdk } from './page';
 import { ManageRegistrationsStrings } from './strings';
-import type { IManageRegistrationsLiveData, RegistrationEntry } from './types';
+import type { IManageRegistrationsLiveData } from './types';
 
 const USER_NOT_FOUND = 'SERVER_USER_NOT_FOUND';
 
@@ -135,7 +135,7 @@ export class ManageRegistrationsController {
     guarded('onRemoveCompleted', () => liveData.onRemoveCompleted(result.outcome, this.page.commonErrorMessage(result.outcome)));
   }
 
-  private report(opType: string, data: ReportedOperationData & { registrations?: RegistrationEntry[] }): void {
+  private report(opType: string, data: ReportedOperationData): void {
     guarded('the operation report', () => this.page.resultListener()?.onComplete(opType, data, this.extras));
   }
 

@@ -1,8 +1,11 @@
 // Pure module: types only.
 // The records and interfaces of the manage-registrations screen.
 
-/** One authenticator of a listing, as the screen shows it and the listing reports it. */
-export interface RegistrationEntry {
+/**
+ * One authenticator of a listing, as the screen shows it and the listing reports it. A type, not
+ * an interface, so that it passes where the user data cache takes open records.
+ */
+export type RegistrationEntry = {
   /** The device's description. */
   info?: unknown;
   /** Id of the device that holds the authenticator. */
@@ -16,7 +19,7 @@ export interface RegistrationEntry {
   protocol?: string;
   /** Milliseconds since 1970-01-01 UTC, by the server's clock. */
   lastUsedTimeStamp?: number;
-}
+};
 
 /** Receives what the controller finds; the built-in screen implements it, an app may too. */
 export interface IManageRegistrationsLiveData {

@@ -1,0 +1,132 @@
+// The printed report: one block per figure, times in ms, bytes in bytes.
+import type { Comparison, RoundsFigure } from './auth-rounds';
+import type { BytesFigure, PageBytes } from './bytes';
+import type { NetworkTally } from './network';
+import { DIRECT_STEPS, SDK_STEPS } from './op-split';
+import type { ReadyFigure } from './ready';
+import type { PhoneFigure } from './uaf-phone';
+import type { Summary } from './stats';
+
+const ms = (v: number): string => (Number.isFinite(v) ? v.toFixed(1) : '–');
+const x = (v: number): string => (Number.isFinite(v) ? v.toFixed(2) + '×' : '–');
+const pad = (text: string, width: number): string => text.padEnd(width);
+const lpad = (text: string, width: number): string => text.padStart(width);
+
+const LABEL = 40;
+
+function header(): string {
+  return `  ${pad('', LABEL)}${lpad('median', 9)}${lpad('p25–p75', 17)}${lpad('min–max', 19)}${lpad('n', 4)}   ratio to floor: median [p25–p75]`;
+}
+
+function row(label: string, s: Summary, ratio?: Summary): string {
+  const spread = `${ms(s.p25)}–${ms(s.p75)}`;
+  const range = `${ms(s.min)}–${ms(s.max)}`;
+  const r = ratio ? `   ${x(ratio.median)} [${x(ratio.p25)}–${x(ratio.p75)}]` : '';
+  return `  ${pad(label, LABEL)}${lpad(ms(s.median), 9)}${lpad(spread, 17)}${lpad(range, 19)}${lpad(String(s.n), 4)}${r}`;
+}
+
+function steps<K extends string>(label: string, keys: readonly K[], summaries: Record<K, Summary>): string[] {
+  const parts = keys.filter((k) => summaries[k].n > 0).map((k) => `${k} ${ms(summaries[k].median)}`);
+  return [`  ${label} (median ms): ${parts.join(' | ')}`];
+}
+
+function tally(label: string, t: NetworkTally): string {
+  return `  ${pad(label, LABEL)}${t.requests} requests, ${t.fromCache} from cache, ${t.notModified} revalidated (304), ${t.preflights} preflights, ${(t.wireBytes / 1024).toFixed(1)} KiB received`;
+}
+
+function medians(summaries: Record<string, Summary>): string {
+  return Object.entries(summaries)
+    .filter(([, s]) => s.n > 0)
+    .map(([k, s]) => `${k} ${ms(s.median)}`)
+    .join(' | ');
+}
+
+export function readyBlock(f: ReadyFigure): string[] {
+  const m = f.milestones;
+  const line = (which: 'cold' | 'warm') => medians(m[which]);
+  return [
+    `Figure 1: navigation start to a ready AppSdk (ms), ${f.reps} runs each`,
+    header(),
+    row('cold: AppSdk ready', f.cold.sdk, f.cold.ratio),
+    row('cold: frame loaded only (floor)', f.cold.floor),
+    row('warm: AppSdk ready', f.warm.sdk, f.warm.ratio),
+    row('warm: frame loaded only (floor)', f.warm.floor),
+    row('cold: frame load → handshake answered', f.handshakeWait.cold),
+    row('warm: frame load → handshake answered', f.handshakeWait.warm),
+    row('cold: beacons sent before the answer', f.beaconsBeforeAnswer.cold),
+    `  handshake on the frame's first beacon: ${f.firstBeaconTaken.cold} of ${f.cold.sdk.n} cold, ${f.firstBeaconTaken.warm} of ${f.warm.sdk.n} warm start-ups; the others waited for the next one`,
+    `  milestones, cold (median ms since navigation): ${line('cold')}`,
+    `  milestones, warm (median ms since navigation): ${line('warm')}`,
+    `  stretches, cold (median ms): ${medians(f.segments.cold)}`,
+    `  stretches, warm (median ms): ${medians(f.segments.warm)}`,
+    tally('network, AppSdk page, cold:', f.network.sdkCold),
+    tally('network, AppSdk page, warm:', f.network.sdkWarm),
+    tally('network, frame-only page, cold:', f.network.floorCold),
+    tally('network, frame-only page, warm:', f.network.floorWarm),
+  ];
+}
+
+function comparisonRows(label: string, c: Comparison): string[] {
+  return [row(`${label}: AppSdk and frame`, c.sdk, c.ratio), row(`${label}: direct from the page (floor)`, c.direct)];
+}
+
+export function roundsBlock(title: string, f: RoundsFigure): string[] {
+  const perCall = Object.entries(f.requestsPerCall)
+    .map(([k, v]) => `${k} ${v.requests} req${v.preflights ? ` + ${v.preflights} preflight` : ''}`)
+    .join(' | ');
+  return [
+    `${title}, ${f.reps} rounds`,
+    header(),
+    ...comparisonRows('auth', f.auth),
+    ...comparisonRows('trans', f.trans),
+    row("auth, a page's first operation: AppSdk", f.firstAuth.sdk, f.firstAuth.ratio),
+    ...steps('AppSdk auth, steps', SDK_STEPS, f.steps.sdkAuth),
+    ...steps("AppSdk auth, page's first operation, steps", SDK_STEPS, f.steps.sdkFirstAuth),
+    ...steps('AppSdk trans, steps', SDK_STEPS, f.steps.sdkTrans),
+    ...steps('direct auth, steps', DIRECT_STEPS, f.steps.directAuth),
+    ...steps('direct trans, steps', DIRECT_STEPS, f.steps.directTrans),
+    `  requests per call (median): ${perCall}`,
+    `  scripts the frame fetched: first operation [${f.frameScripts.firstAuth.join(', ')}], later operations [${f.frameScripts.later.join(', ')}]`,
+  ];
+}
+
+export function phoneBlock(f: PhoneFigure): string[] {
+  const line = medians(f.startUp.milestones);
+  return [
+    ...roundsBlock('Figure 4: UAF in the phone app (file://, phone bridge) (ms)', f),
+    row('start-up: navigation → AppSdk ready (uaf)', f.startUp.total),
+    row('start-up: frame load → handshake answered', f.startUp.handshakeWait),
+    `  start-up milestones (median ms since navigation): ${line}`,
+  ];
+}
+
+function bytesRows(label: string, b: PageBytes): string[] {
+  const lines = [`  ${label}`];
+  const sorted = [...b.files].sort((a, c) => (a.origin === c.origin ? c.raw - a.raw : a.origin === 'gateway' ? -1 : 1));
+  for (const f of sorted) {
+    const note = f.origin === 'shop' ? ' (bench page, not counted)' : '';
+    lines.push(`    ${pad(f.file, 44)}${pad(f.by, 6)}${pad(f.kind, 10)}${lpad(String(f.raw), 9)}${lpad(String(f.gzip), 9)}${note}`);
+  }
+  for (const kind of ['script', 'fragment', 'style', 'document', 'all'] as const) {
+    const t = b.totals[kind];
+    if (t.count) lines.push(`    ${pad(`total ${kind} (${t.count} files)`, 60)}${lpad(String(t.raw), 9)}${lpad(String(t.gzip), 9)}`);
+  }
+  for (const r of b.repeated) lines.push(`    fetched ${r.times} times before ready: ${r.file} (by ${r.by.join(', ')})`);
+  if (b.sharedModules.length) {
+    lines.push(`    modules bundled into more than one script of the same document: ${b.sharedModules.length}, ${b.sharedExtraBytes} raw bytes loaded more than once; largest:`);
+    for (const m of b.sharedModules.slice(0, 8)) {
+      lines.push(`      ${pad(m.module, 58)}${pad(m.by, 6)}+${m.extraBytes} B in ${m.scripts.map((s) => s.slice(s.lastIndexOf('/') + 1)).join(', ')}`);
+    }
+  }
+  return lines;
+}
+
+export function bytesBlock(f: BytesFigure): string[] {
+  return [
+    'Figure 3: bytes loaded before AppSdk is ready (gateway files; raw and gzip, node:zlib default level)',
+    `    ${pad('file', 44)}${pad('by', 6)}${pad('kind', 10)}${lpad('raw', 9)}${lpad('gzip', 9)}`,
+    ...bytesRows('AppSdk page:', f.sdk),
+    ...bytesRows('frame-only page (floor):', f.floor),
+    `  ratio to floor, all gateway files: raw ${x(f.ratio.raw)}, gzip ${x(f.ratio.gzip)}`,
+  ];
+}

@@ -1,0 +1,44 @@
+// Pure module: origin arithmetic without state, for the page's scripts and the frame's alike.
+// How the page and the gateway frame name the origins they post to and accept messages from.
+
+/** The origin that file pages (the phone app) stand for, whatever the browser reports. */
+export const FILE_ORIGIN = 'file://';
+
+/** What `getOrigin` gives when no concrete origin can be had; never posted to. */
+export const NO_ORIGIN = '*';
+
+/**
+ * The concrete origin of an address, resolved against `base`; "file://" for file addresses;
+ * null when there is none to be had (no address, unparsable, or an opaque origin).
+ */
+export function originOf(address: string | null | undefined, base?: string): string | null {
+  if (typeof address !== 'string' || address === '') return null;
+  let url: URL;
+  try {
+    url = new URL(address, base);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'file:') return FILE_ORIGIN;
+  return url.origin === 'null' ? null : url.origin;
+}
+
+/** `originOf` as the service object gives it: "*" where there is no concrete origin. */
+export function getOrigin(url: string | null | undefined, baseURI: string): string {
+  return originOf(url, baseURI) ?? NO_ORIGIN;
+}
+
+/** An origin a message may be posted to; "*" and opaque origins are not. */
+export function isConcreteOrigin(origin: unknown): origin is string {
+  return typeof origin === 'string' && origin !== '' && origin !== NO_ORIGIN && origin !== 'null';
+}
+
+/**
+ * Whether a message's origin is the expected one. Browsers report file documents as "null",
+ * which stands for "file://" here; "*" never matches anything.
+ */
+export function originMatches(eventOrigin: string, expected: string): boolean {
+  if (expected === NO_ORIGIN) return false;
+  if (eventOrigin === expected) return true;
+  return expected === FILE_ORIGIN && eventOrigin === 'null';
+}
