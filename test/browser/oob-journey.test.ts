@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { AUTHENTICATOR_APP_LINK_HOST } from '../../src/qivgateway/appsdk/appsdk';
 import type { Result } from '../../src/qivgateway/appsdk/types';
 import { decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
@@ -239,7 +239,8 @@ describe('the built-in OOB screen', () => {
     const again = call(page, 'authenticate', { userName: 'bo', pushHandle: 'stale-handle' }, {});
     await waitVisible(screen.qrImage);
     expect(await screen.push.isVisible()).toBe(false);
-    await secondDevice({ action: 'approve', token: (await newestOperation((o) => o.op === 'AUTH' && o.state === 'waiting')).token });
+    const waiting = await newestOperation((o) => o.op === 'AUTH' && o.state === 'waiting');
+    await secondDevice({ action: 'approve', token: waiting.token, device: { id: 'bo-phone' } });
     expect(await again).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', userName: 'bo' } });
   });
 
@@ -277,13 +278,27 @@ describe('the built-in OOB screen', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-/** App links that the page opened: the authenticator app's link page answers nothing, like an app that takes over. */
+/** Whether a navigation request is a new window's first one: Playwright has no frame for it yet. */
+function opensNewWindow(request: Request): boolean {
+  try {
+    request.frame();
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * App links that the pages of a context opened. The operating system hands the link to the
+ * authenticator app: a page that opened it in itself stays as it was (204), and a new window
+ * shows the link's address.
+ */
 async function captureAppLinks(context: BrowserContext): Promise<string[]> {
   const links: string[] = [];
   await context.route(`https://${AUTHENTICATOR_APP_LINK_HOST}/**`, async (route) => {
     links.push(route.request().url());
-    // 204: the browser stays on the page, as it does when the operating system opens the app.
-    await route.fulfill({ status: 204 });
+    if (opensNewWindow(route.request())) await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Authenticator app</title>' });
+    else await route.fulfill({ status: 204 });
   });
   return links;
 }
@@ -416,16 +431,30 @@ describe('link mode', () => {
       expect(await registering).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', userName: 'dee' } });
       expect(await storedMessage(page)).toBeNull();
 
-      // The instance's second link: Safari needs a new window to hand it to the app.
+      // The instance's second link, from the user's tap: Safari needs a new window to hand it
+      // to the app.
+      await page.evaluate(() => {
+        const button = document.createElement('button');
+        button.textContent = 'Sign in';
+        button.addEventListener('click', () => {
+          const sdk = (window as unknown as { sdk: { authenticate(...args: unknown[]): Promise<unknown> } }).sdk;
+          // The reload below ends this call.
+          sdk.authenticate({ userName: 'dee' }, {}).catch(() => undefined);
+        });
+        document.body.append(button);
+      });
       const popup = context.waitForEvent('page');
-      call(page, 'authenticate', { userName: 'dee' }, {}).catch(() => undefined);
-      await (await popup).close();
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      const appWindow = await popup;
       await expect.poll(() => links.length, { timeout: 10_000 }).toBe(2);
+      await appWindow.waitForURL(links[1]!);
+      await appWindow.close();
+      expect(page.url()).toBe(first.callback_url.replace('#1234', ''));
       expect(await storedMessage(page)).toMatchObject({ op: 'AUTH', appSdkMode: 'link', session: { userName: 'dee' } });
 
       // Safari reloads the page while the user confirms in the app; the reload ends the call.
       await secondDevice({ action: 'approve', token: linkDataOf(links[1]!).oobData });
-      await control.reset();
+      const beforeReload = (await requestsTo('auth')).length;
       await page.reload();
       await page.addScriptTag({ url: clientScript(session.origins, 'appsdk') });
       const resumed = await page.evaluate(
@@ -448,7 +477,7 @@ describe('link mode', () => {
       expect(resumed.answer).toMatchObject({ outcome: 'SUCCESS', opType: 'AUTH', userName: 'dee', sessionData: { userName: 'dee' } });
       expect(resumed.storedAfter).toBeNull();
       // The frame polled the stored status handle at once: no START after the reload.
-      expect(operationsOf(await requestsTo('auth'))).toEqual(['STATUS_OOB_AUTH']);
+      expect(operationsOf((await requestsTo('auth')).slice(beforeReload))).toEqual(['STATUS_OOB_AUTH']);
     } finally {
       await context.close();
     }

@@ -175,6 +175,18 @@ describe('FIDO registration screen', () => {
     await expect(rows.nth(0).locator('.qiv-method-add').isVisible()).resolves.toBe(false);
     await expect(rows.nth(1).locator('.qiv-method-toggle').isVisible()).resolves.toBe(false);
     await shootBoth(page, 'fido-registration', '#fido-methods .qiv-method');
+
+    // Without a container there is nothing to draw into: the app hears which argument was wrong.
+    const thrown = await page.evaluate(() => {
+      const sdk = (window as unknown as { sdk: InstanceType<typeof window.AppSdk> }).sdk;
+      try {
+        (sdk.getFidoRegistrationView({ userName: 'erin' }) as { show(c?: unknown): void }).show();
+        return 'nothing';
+      } catch (error) {
+        return `${(error as Error).name}: ${(error as Error).message}`;
+      }
+    });
+    expect(thrown).toBe('container: Invalid argument "container"');
     expect(errors).toEqual([]);
   });
 

@@ -181,16 +181,18 @@ describe('the settling function', () => {
     expect(resolve).not.toHaveBeenCalled();
     expect(stateCallback.mock.calls.map(([answer]) => answer.outcome)).toEqual(['SUCCESS', 'SUCCESS']);
     expect(screen.showOobProgress).not.toHaveBeenCalled();
-    expect(screen.closeOobScreen).toHaveBeenCalledTimes(1);
+    expect(screen.closeOobScreen).not.toHaveBeenCalled();
   });
 
   it('without a state callback, progress goes to the built-in screen and later answers are dropped', () => {
     const { deliver, resolve, screen } = settle();
-    deliver(progress);
-    deliver({ outcome: 'SUCCESS' });
-    deliver({ outcome: 'FAILURE' });
+    deliver({ ...progress, opID: 7 });
+    deliver({ outcome: 'SUCCESS', opID: 7 });
+    deliver({ outcome: 'FAILURE', opID: 7 });
     deliver(progress);
     expect(screen.showOobProgress).toHaveBeenCalledTimes(2);
     expect(resolve).toHaveBeenCalledTimes(1);
+    // Settling closes the screen of the call's own operation, once.
+    expect(screen.closeOobScreen.mock.calls).toEqual([[7]]);
   });
 });

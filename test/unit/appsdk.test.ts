@@ -548,20 +548,25 @@ describe('OOB progress', () => {
     expect(states.map((s) => s.state?.oob ?? s.outcome)).toEqual(['START', 'STATUS', 'CANCELED']);
   });
 
-  it('without a state callback shows the states in the built-in screen and closes it on settling', async () => {
-    const finish = vi.fn();
-    const updateOOBUI = vi.fn((sdk: { oobMethodUI: unknown }) => {
-      sdk.oobMethodUI = { finish };
-    });
-    const { sdk, channel } = await readySdk('uaf', { features: { updateOOBUI } });
+  it('without a state callback shows the states in the built-in screen and closes its own on settling', async () => {
+    const updateOOBUI = vi.fn();
+    const closeOOBUI = vi.fn();
+    const { sdk, channel } = await readySdk('uaf', { features: { updateOOBUI, closeOOBUI } });
     const call = sdk.register({});
     await flush();
     const progress = channel.answer({ outcome: 'SUCCESS', state: { ...start, op: 'REG' } });
     expect(updateOOBUI).toHaveBeenCalledWith(sdk, progress);
     channel.answer({ outcome: 'NO_MATCH' });
     await expect(call).rejects.toMatchObject({ outcome: 'NO_MATCH' });
-    expect(finish).toHaveBeenCalledTimes(1);
-    expect(sdk.oobMethodUI).toBeNull();
+    expect(closeOOBUI).toHaveBeenCalledTimes(1);
+    expect(closeOOBUI).toHaveBeenCalledWith(sdk, progress.opID);
+
+    // A call that showed nothing closes nothing when it settles.
+    const logout = sdk.logout({});
+    await flush();
+    channel.answer({ outcome: 'SUCCESS' });
+    await logout;
+    expect(closeOOBUI).toHaveBeenCalledTimes(1);
   });
 
   it('an authentication with one START, three STATUS and a final answer adds five authTime measurements', async () => {

@@ -42,7 +42,7 @@ async function oobClient() {
   const factory = new DefaultMethodUIFactory();
   const createMethodUI = vi.spyOn(factory, 'createMethodUI');
   const holder = createMethodUIFactory(() => factory);
-  const client = makeClient({ features: { updateOOBUI: createOobProgress({ methodUIFactory: () => holder }) } });
+  const client = makeClient({ features: createOobProgress({ methodUIFactory: () => holder }) });
   const sdk = new client.AppSdk();
   const ready = sdk.init('uaf');
   await flush();
@@ -84,6 +84,31 @@ describe('OOB progress in the built-in screen', () => {
 
     channel.answer({ outcome: 'SUCCESS', userName: 'alice' }, operation);
     await expect(call).resolves.toMatchObject({ outcome: 'SUCCESS' });
+    expect(screen!.finished).toBe(1);
+    expect(sdk.oobMethodUI).toBeNull();
+  });
+
+  it('another operation of the instance that settles leaves the screen to the operation that it shows', async () => {
+    const { sdk, channel } = await oobClient();
+    const signIn = sdk.authenticate({});
+    await flush();
+    const operation = channel.last();
+    channel.answer({ outcome: 'SUCCESS', state: START }, operation);
+    await flush();
+    const [screen] = RecordingOobUI.made;
+
+    const listing = sdk.getRegistrations({ userName: 'alice' }, {});
+    await flush();
+    channel.answer({ outcome: 'SUCCESS', registrations: [] });
+    await expect(listing).resolves.toMatchObject({ outcome: 'SUCCESS' });
+    expect(screen!.finished).toBe(0);
+    expect(sdk.oobMethodUI).toBe(screen!.controller);
+
+    channel.answer({ outcome: 'SUCCESS', state: status('Pixel') }, operation);
+    await flush();
+    expect(screen!.devices).toEqual([{ info: 'Pixel' }]);
+    channel.answer({ outcome: 'SUCCESS' }, operation);
+    await expect(signIn).resolves.toMatchObject({ outcome: 'SUCCESS' });
     expect(screen!.finished).toBe(1);
     expect(sdk.oobMethodUI).toBeNull();
   });

@@ -52,7 +52,7 @@ export function fakeResultListener(journal: Journal): IOperationResultListener &
   };
 }
 
-type SdkCall = Mock<(...args: unknown[]) => Promise<Result> | undefined>;
+type SdkCall = Mock<(...args: unknown[]) => Promise<Result>>;
 
 export interface FakeSdk {
   regEndpoint: string | null;

@@ -37,6 +37,8 @@ export interface AppSdkPageFeatures {
   resume?(sdk: AppSdkInstance, callback: (answer: Result) => void): void;
   /** Shows a progress state in the instance's built-in OOB screen (`sdk.oobMethodUI`). */
   updateOOBUI?(sdk: AppSdkInstance, progress: ProgressAnswer): void;
+  /** Closes the instance's built-in OOB screen when it shows the operation `opID`. */
+  closeOOBUI?(sdk: AppSdkInstance, opID: number): void;
 }
 
 /** The screens of the registration views are scripts of their own, reached through the page. */
@@ -143,7 +145,7 @@ export function createAppSdkClass(
         readyPromise: () => this.isReady,
         tabulator: () => deps.tabulator(),
         showOobProgress: (progress) => features.updateOOBUI?.(this, progress),
-        closeOobScreen: () => this.closeOobScreen(),
+        closeOobScreen: (opID) => features.closeOOBUI?.(this, opID),
       };
 
       if (typeof protocol === 'string') {
@@ -331,17 +333,6 @@ export function createAppSdkClass(
 
     private call(step: Step, label: CallLabel, args: readonly unknown[]): Promise<Result> | undefined {
       return checkedCall(this.host, step, label, args);
-    }
-
-    private closeOobScreen(): void {
-      const screen = this.oobMethodUI;
-      if (!screen) return;
-      this.oobMethodUI = null;
-      try {
-        screen.finish?.();
-      } catch {
-        console.warn('AppSdk: the OOB screen failed to close.');
-      }
     }
 
     private openLink(callback: Delivery, initHandle: unknown): void {

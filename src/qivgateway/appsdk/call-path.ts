@@ -38,8 +38,8 @@ export type ProgressAnswer = Result & { state: OobState };
 export interface OobScreenControl {
   /** Shows a progress state in the built-in screen. */
   showOobProgress(answer: ProgressAnswer): void;
-  /** Closes the built-in screen when one is open, and forgets it. */
-  closeOobScreen(): void;
+  /** Closes the built-in screen when it shows the operation `opID`, and forgets it. */
+  closeOobScreen(opID: number): void;
 }
 
 /** What the call path reads of the instance it serves. */
@@ -82,8 +82,8 @@ function isGiven(value: unknown): boolean {
 /**
  * The settling function of a promise-style call. Progress states go to the state callback, or
  * to the built-in OOB screen when there is none. The first answer without a state closes the
- * screen and settles the call: resolved on "SUCCESS", rejected otherwise. Later answers without
- * a state go to the state callback only.
+ * screen of the call's own operation and settles the call: resolved on "SUCCESS", rejected
+ * otherwise. Later answers without a state go to the state callback only.
  */
 export function createCallback(
   resolve: (result: Result) => void,
@@ -92,17 +92,25 @@ export function createCallback(
   screen: OobScreenControl,
 ): Delivery {
   let settled = false;
+  /** The operation whose progress this call showed in the built-in screen. */
+  let shownOpID: number | undefined;
   return (answer) => {
     if (answer.state != null) {
-      if (stateCallback) stateCallback(answer);
-      else screen.showOobProgress(answer as ProgressAnswer);
+      if (stateCallback) {
+        stateCallback(answer);
+        return;
+      }
+      if (typeof answer.opID === 'number') shownOpID = answer.opID;
+      screen.showOobProgress(answer as ProgressAnswer);
       return;
     }
     if (settled) {
       stateCallback?.(answer);
       return;
     }
-    screen.closeOobScreen();
+    // The instance has one screen for all its operations: another operation's end, a listing
+    // made while a QR code shows, must leave the screen to the operation that it shows.
+    if (shownOpID !== undefined) screen.closeOobScreen(shownOpID);
     settled = true;
     if (answer.outcome === 'SUCCESS') resolve(answer);
     else reject(answer);

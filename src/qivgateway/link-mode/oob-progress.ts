@@ -37,7 +37,14 @@ function close(screen: BuiltInOobScreen): void {
   }
 }
 
-export function createOobProgress(env: OobProgressEnv): (sdk: AppSdkInstance, progress: ProgressAnswer) => void {
+export interface OobProgress {
+  /** Shows a progress state in the instance's built-in screen. */
+  updateOOBUI(sdk: AppSdkInstance, progress: ProgressAnswer): void;
+  /** Closes the instance's screen when it shows the operation `opID`; another one's stays. */
+  closeOOBUI(sdk: AppSdkInstance, opID: number): void;
+}
+
+export function createOobProgress(env: OobProgressEnv): OobProgress {
   /** The operation each screen shows: closing a screen cancels that one. */
   const screenOpIDs = new WeakMap<MethodUI, number>();
   /** The screen each instance was given here; it counts while the instance still holds it. */
@@ -80,7 +87,7 @@ export function createOobProgress(env: OobProgressEnv): (sdk: AppSdkInstance, pr
     );
   }
 
-  return (sdk, progress) => {
+  function updateOOBUI(sdk: AppSdkInstance, progress: ProgressAnswer): void {
     const state = progress.state;
     const method = methodRecord(state);
 
@@ -110,5 +117,14 @@ export function createOobProgress(env: OobProgressEnv): (sdk: AppSdkInstance, pr
     if (!screen) return;
     method.data = statusData(state);
     update(sdk, screen, method);
-  };
+  }
+
+  function closeOOBUI(sdk: AppSdkInstance, opID: number): void {
+    const screen = currentScreen(sdk);
+    if (!screen || screenOpIDs.get(screen) !== opID) return;
+    sdk.oobMethodUI = null;
+    close(screen);
+  }
+
+  return { updateOOBUI, closeOOBUI };
 }

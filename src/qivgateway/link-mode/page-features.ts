@@ -7,9 +7,11 @@ import { createOobProgress } from './oob-progress';
 export function createPageFeatures(win: Window, channel: PageChannel): Required<AppSdkPageFeatures> {
   const linkMode = createLinkMode(win, channel);
   channel.setLinkModeHandlers(linkMode.handlers);
+  const oobProgress = createOobProgress({ methodUIFactory: () => win.MethodUIFactory });
   return {
     openLink: (sdk, callback, initHandle) => linkMode.openLink(sdk, callback, initHandle),
     resume: (sdk, callback) => linkMode.resume(sdk, callback),
-    updateOOBUI: createOobProgress({ methodUIFactory: () => win.MethodUIFactory }),
+    updateOOBUI: oobProgress.updateOOBUI,
+    closeOOBUI: oobProgress.closeOOBUI,
   };
 }
