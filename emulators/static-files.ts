@@ -47,7 +47,16 @@ export function staticFiles(prefix: string, rootDir: string, headers: Record<str
     if (!url.pathname.startsWith(prefix)) return false;
     const file = resolveBelow(rootDir, url.pathname.slice(prefix.length));
     if (!file) return false;
-    res.writeHead(200, { 'Content-Type': contentType(file), 'Cache-Control': 'no-cache', ...headers });
+    // Revalidated on every use, so a warm cache costs a 304 instead of the whole file.
+    const stat = statSync(file);
+    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const cacheHeaders = { 'Cache-Control': 'no-cache', ETag: etag, 'Last-Modified': stat.mtime.toUTCString() };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { ...cacheHeaders, ...headers });
+      res.end();
+      return true;
+    }
+    res.writeHead(200, { 'Content-Type': contentType(file), ...cacheHeaders, ...headers });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
     return true;

@@ -22,6 +22,15 @@ describe('emulators', () => {
     expect(fromShop.status).toBe(404);
   });
 
+  it('let a browser revalidate a file it holds instead of fetching it again', async () => {
+    const url = `${session.origins.gateway}/qivgateway/js/outcome.js`;
+    const first = await fetch(url);
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    const again = await fetch(url, { headers: { 'If-None-Match': etag! } });
+    expect(again.status).toBe(304);
+  });
+
   it.each(['/qivgateway/../package.json', '/qivgateway/%2e%2e/%2e%2e/package.json', '/qivgateway/js/..%2f..%2f..%2fpackage.json'])(
     'refuse a path that climbs out of the served folder: %s',
     async (path) => {

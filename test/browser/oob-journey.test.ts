@@ -29,9 +29,6 @@ beforeAll(async () => {
 });
 afterAll(() => session?.close());
 beforeEach(() => control.reset());
-const DBG: TestPage[] = [];
-import { afterEach } from 'vitest';
-afterEach((ctx) => { for (const t of DBG.splice(0)) console.log('DBG', ctx.task.name, '\n' + t.console.filter((l) => !l.startsWith('log: AppSdk.messageEventHandler')).join('\n'), t.errors); });
 
 /** An OOB operation as the gateway's test control lists it. */
 interface OobSummary {
@@ -114,7 +111,6 @@ async function waitHidden(locator: ReturnType<Page['locator']>): Promise<void> {
 
 async function uafClient(): Promise<ClientPage> {
   const client = await openClientPage(session);
-  DBG.push(client);
   await readySdk(client, 'uaf');
   return client;
 }
@@ -323,11 +319,10 @@ function regainFocus(page: Page): Promise<void> {
   });
 }
 
-async function openLinkModePage(context: BrowserContext): Promise<TestPage> {
+async function openLinkModePage(context: BrowserContext, fragment = ''): Promise<TestPage> {
   const page = await context.newPage();
   const watched = watchPage(page);
-  DBG.push(watched);
-  await page.goto(`${session.origins.shop}/test/blank.html`);
+  await page.goto(`${session.origins.shop}/test/blank.html${fragment}`);
   await page.addScriptTag({ url: clientScript(session.origins, 'appsdk') });
   await page.evaluate(
     async ({ endpoints }) => {
@@ -360,18 +355,23 @@ async function iphoneSafariContext(): Promise<BrowserContext> {
 }
 
 describe('link mode', () => {
-  it('opens the authenticator app, finishes once when the page is back in front, and drops the return marker', async () => {
+  it.each([
+    { page: 'a page without a fragment', fragment: '', marker: '#1234', userName: 'cy' },
+    { page: 'a page that had a fragment', fragment: '#offers', marker: '%231234', userName: 'cyd' },
+  ])('opens the authenticator app from $page, finishes once when the page is back in front, and drops the return marker', async ({ fragment, marker, userName }) => {
     const context = await session.newContext();
     const links = await captureAppLinks(context);
-    const { page, console: lines } = await openLinkModePage(context);
+    const { page, console: lines } = await openLinkModePage(context, fragment);
     const srcPage = page.url();
+    const address = srcPage.slice(0, srcPage.length - fragment.length);
 
-    const registering = call(page, 'register', { userName: 'cy' }, {});
+    const registering = call(page, 'register', { userName }, {});
     await expect.poll(() => links.length, { timeout: 10_000 }).toBe(1);
     const link = new URL(links[0]!);
     expect(`${link.origin}${link.pathname}`).toBe(`https://${AUTHENTICATOR_APP_LINK_HOST}/harvix/applink.html`);
     const linkData = linkDataOf(links[0]!);
-    expect(linkData.callback_url).toBe(`${srcPage}#1234`);
+    expect(linkData.callback_url).toBe(srcPage + marker);
+    // The link opened in the page itself; the app took it over.
     expect(page.url()).toBe(srcPage);
     // The link asked for no QR code, and nothing polls while the user is in the app.
     const [start] = await requestsTo('reg');
@@ -382,16 +382,17 @@ describe('link mode', () => {
     // The user confirms in the app, which sends the browser back to the page.
     await secondDevice({ action: 'approve', token: linkData.oobData });
     await page.goto(linkData.callback_url);
-    await expect.poll(() => page.url()).toBe(srcPage);
+    await expect.poll(() => page.url()).toBe(address);
     await regainFocus(page);
     await regainFocus(page);
 
     const registered = await registering;
-    expect(registered).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', opType: 'REG', userName: 'cy' } });
+    expect(registered).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', opType: 'REG', userName } });
     expect(lines.filter((l) => l.includes(FINISH_LOG_LINE))).toHaveLength(1);
     expect(operationsOf(await requestsTo('reg'))).toEqual(['START_OOB_REG', 'STATUS_OOB_REG']);
-    expect(page.url()).toBe(srcPage);
-    expect(await page.evaluate(() => localStorage.getItem('qiv.message'))).toBeNull();
+    expect(page.url()).toBe(address);
+    // Not an iPhone: nothing was kept for a resume.
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORED_MESSAGE_KEY)).toBeNull();
   });
 
   it('cancels an operation that the user left unconfirmed in the app', async () => {
@@ -490,7 +491,6 @@ describe('web OOB from the universal QR code', () => {
   it('signs the first device in from the phone browser that opened the code’s address', async () => {
     // The phone's browser holds a passkey of the user.
     const phone = await openClientPage(session);
-    DBG.push(phone);
     await readySdk(phone, 'fido2');
     expect((await call(phone.page, 'register', { userName: 'eli' }, {})).resolved).toBe(true);
     const phonePage = `${session.origins.shop}/test/blank.html`;
@@ -510,7 +510,7 @@ describe('web OOB from the universal QR code', () => {
     await phone.page.goto(operation.qrContent);
     await phone.page.addScriptTag({ url: clientScript(session.origins, 'appsdk') });
     await readySdk(phone, 'fido2');
-    const processed = await call(phone.page, 'processOob', operation.qrContent, {});
+    const processed = await call(phone.page, 'processOob', phone.page.url(), {});
     expect(processed).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS' } });
     expect(phone.page.url()).toBe(operation.qrContent.slice(0, operation.qrContent.indexOf('#')));
     expect(await phone.page.evaluate(() => location.hash)).toBe('');

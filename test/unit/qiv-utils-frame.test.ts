@@ -110,6 +110,17 @@ describe('frame handshake', () => {
     expect(posted[0]?.message).toEqual({ type: 'qiv.ready' });
   });
 
+  it('answers the first beacon of a frame it created even when the beacon comes before the frame has loaded', async () => {
+    const page = createTestPage({ framePageLoads: false });
+    const utils = createUtils(page);
+    void utils.loadHTML('utils', 'qiv-utils-section');
+    await vi.waitFor(() => expect(page.frameElement()?.contentWindow).toBeTruthy());
+    const posted = page.watchFrame();
+    page.send(BEACON);
+    await settle();
+    expect(posted.map((p) => p.message)).toEqual([{ type: 'qiv.ready' }, expect.objectContaining({ op: 'LOAD_FILE' })]);
+  });
+
   it('fails with outcome FAILURE, and so do the waits on it, when the created frame reports a load error', async () => {
     const page = createTestPage({ framePageLoads: false });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

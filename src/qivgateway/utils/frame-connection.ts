@@ -47,27 +47,32 @@ function isFrameElement(element: Element): element is HTMLIFrameElement {
   return element.tagName === 'IFRAME';
 }
 
+/** The frame element, and when the start-up may go on: at once for the page's own element. */
+interface FoundFrame {
+  element: HTMLIFrameElement;
+  /** Settles once a frame created here has loaded; rejects when it fails to load. */
+  loaded: Promise<void>;
+}
+
 /**
  * The page's frame element, as it is: a page that provides one also gives it its address, before
- * or after this. Without one, a hidden frame on the gateway's frame page, once it has loaded.
+ * or after this. Without one, a hidden frame on the gateway's frame page.
  */
-function findOrCreateFrame(doc: Document, base: string | undefined): Promise<HTMLIFrameElement> {
+function findOrCreateFrame(doc: Document, base: string | undefined): FoundFrame | null {
   const found = doc.getElementById(IFRAME_ID);
-  if (found) {
-    return isFrameElement(found) ? Promise.resolve(found) : Promise.reject(failure());
-  }
-  if (base === undefined) return Promise.reject(failure());
+  if (found) return isFrameElement(found) ? { element: found, loaded: Promise.resolve() } : null;
+  if (base === undefined) return null;
   const frame = doc.createElement('iframe');
   frame.src = base + FRAME_PAGE;
   frame.id = IFRAME_ID;
   frame.name = IFRAME_ID;
   frame.style.display = 'none';
-  const loaded = new Promise<HTMLIFrameElement>((resolve, reject) => {
-    frame.addEventListener('load', () => resolve(frame), { once: true });
+  const loaded = new Promise<void>((resolve, reject) => {
+    frame.addEventListener('load', () => resolve(), { once: true });
     frame.addEventListener('error', () => reject(failure()), { once: true });
   });
   (doc.body ?? doc.documentElement).appendChild(frame);
-  return loaded;
+  return { element: frame, loaded };
 }
 
 export function connectFrame(options: FrameConnectionOptions): FrameConnection {
@@ -95,29 +100,33 @@ export function connectFrame(options: FrameConnectionOptions): FrameConnection {
         finish(failure());
       }, timeLimitMs);
 
-      findOrCreateFrame(doc, base).then(
-        (element) => {
-          if (settled) return;
-          frame = element;
-          onMessage = (event) => {
-            // The frame's origin is read from its address at each message: the page may give
-            // a provided frame its address at any time.
-            const expected = getOrigin(element.getAttribute('src'), doc.baseURI);
-            if (event.source !== element.contentWindow || !originMatches(event.origin, expected)) return;
-            if (!isRecord(event.data) || event.data.type !== 'qiv.iframeReady') return;
-            frameOrigin = expected;
-            console.log(CONNECTED_LOG);
-            const answer: ReadyAnswer = { type: 'qiv.ready' };
-            element.contentWindow?.postMessage(answer, expected);
-            finish();
-          };
-          win.addEventListener('message', onMessage);
-        },
-        (error: unknown) => {
-          console.error(FRAME_FAILED_LOG);
-          finish(error);
-        },
-      );
+      const failed = (error: unknown): void => {
+        console.error(FRAME_FAILED_LOG);
+        finish(error);
+      };
+      const found = findOrCreateFrame(doc, base);
+      if (!found) {
+        failed(failure());
+        return;
+      }
+      const element = found.element;
+      frame = element;
+      // The frame beacons from its first script on, before its load event: listen from the
+      // moment the element exists, so the first beacon is not missed.
+      onMessage = (event) => {
+        // The frame's origin is read from its address at each message: the page may give
+        // a provided frame its address at any time.
+        const expected = getOrigin(element.getAttribute('src'), doc.baseURI);
+        if (event.source !== element.contentWindow || !originMatches(event.origin, expected)) return;
+        if (!isRecord(event.data) || event.data.type !== 'qiv.iframeReady') return;
+        frameOrigin = expected;
+        console.log(CONNECTED_LOG);
+        const answer: ReadyAnswer = { type: 'qiv.ready' };
+        element.contentWindow?.postMessage(answer, expected);
+        finish();
+      };
+      win.addEventListener('message', onMessage);
+      found.loaded.catch(failed);
     });
   }
 
