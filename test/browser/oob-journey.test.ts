@@ -14,7 +14,7 @@ import { FINISH_LOG_LINE } from '../../src/qivgateway/link-mode/link-mode';
 import { STORED_MESSAGE_KEY } from '../../src/qivgateway/link-mode/link-message-store';
 import { OOB_UI_STRING_DEFAULTS as TEXTS } from '../../src/qivgateway/method-ui/oob-ui-strings-defaults';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
-import { call, openClientPage, readySdk, type ClientPage, type Settled } from './client-page';
+import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { gatewayControl, type GatewayControl } from './frame-host';
 import { clientScript, startSession, watchPage, type Session, type TestPage } from './harness';
 
@@ -310,13 +310,13 @@ function linkDataOf(link: string): LinkData {
   return decodeBase64UrlJson<LinkData>(data);
 }
 
-/** The page has the focus again: focus and visibility arrive together, as on a phone. */
-function regainFocus(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    window.dispatchEvent(new Event('focus'));
-    document.dispatchEvent(new Event('visibilitychange'));
-    window.dispatchEvent(new Event('focus'));
-  });
+type ReturnEvent = 'focus' | 'visibilitychange';
+
+/** The page is in front again: the browser tells it so by these events (both, on most phones). */
+function regainFocus(page: Page, events: ReturnEvent[] = ['focus', 'visibilitychange']): Promise<void> {
+  return page.evaluate((names) => {
+    for (const name of names) (name === 'focus' ? window : document).dispatchEvent(new Event(name));
+  }, events);
 }
 
 async function openLinkModePage(context: BrowserContext, fragment = ''): Promise<TestPage> {
@@ -355,10 +355,10 @@ async function iphoneSafariContext(): Promise<BrowserContext> {
 }
 
 describe('link mode', () => {
-  it.each([
-    { page: 'a page without a fragment', fragment: '', marker: '#1234', userName: 'cy' },
-    { page: 'a page that had a fragment', fragment: '#offers', marker: '%231234', userName: 'cyd' },
-  ])('opens the authenticator app from $page, finishes once when the page is back in front, and drops the return marker', async ({ fragment, marker, userName }) => {
+  it.each<{ page: string; fragment: string; marker: string; userName: string; events: ReturnEvent[] }>([
+    { page: 'a page without a fragment', fragment: '', marker: '#1234', userName: 'cy', events: ['focus', 'visibilitychange', 'focus'] },
+    { page: 'a page that had a fragment', fragment: '#offers', marker: '%231234', userName: 'cyd', events: ['visibilitychange'] },
+  ])('opens the authenticator app from $page, finishes once when the page is back in front, and drops the return marker', async ({ fragment, marker, userName, events }) => {
     const context = await session.newContext();
     const links = await captureAppLinks(context);
     const { page, console: lines } = await openLinkModePage(context, fragment);
@@ -383,8 +383,8 @@ describe('link mode', () => {
     await secondDevice({ action: 'approve', token: linkData.oobData });
     await page.goto(linkData.callback_url);
     await expect.poll(() => page.url()).toBe(address);
-    await regainFocus(page);
-    await regainFocus(page);
+    await regainFocus(page, events);
+    await regainFocus(page, events);
 
     const registered = await registering;
     expect(registered).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', opType: 'REG', userName } });
@@ -515,13 +515,10 @@ describe('web OOB from the universal QR code', () => {
     expect(phone.page.url()).toBe(operation.qrContent.slice(0, operation.qrContent.indexOf('#')));
     expect(await phone.page.evaluate(() => location.hash)).toBe('');
 
-    const signedIn: Settled = await signingIn;
+    const signedIn = await signingIn;
     expect(signedIn).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', userName: 'eli', sessionData: { userName: 'eli' } } });
-    expect(operationsOf(await requestsTo('auth')).filter((o) => String(o).includes('OOB_AUTH') && !String(o).startsWith('STATUS'))).toEqual([
-      'START_OOB_AUTH',
-      'INIT_OOB_AUTH',
-      'FINISH_OOB_AUTH',
-    ]);
+    // The phone's ceremony went to the gateway as web OOB requests, beside the desktop's polling.
+    expect(operationsOf(await requestsTo('auth')).filter((o) => o !== 'STATUS_OOB_AUTH')).toEqual(['START_OOB_AUTH', 'INIT_OOB_AUTH', 'FINISH_OOB_AUTH']);
     await waitHidden(screen.dialog);
   });
 });
