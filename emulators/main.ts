@@ -21,8 +21,9 @@ const running = await startEmulators({
   dataDir: process.env.DATA_DIR || join(root, 'data'),
 });
 
-console.log(`Gateway:  ${running.origins.gateway}/qivgateway/`);
-console.log(`Bank:     ${running.origins.bank}/`);
+console.log(`Gateway:        ${running.origins.gateway}/qivgateway/`);
+console.log(`Second device:  ${running.origins.gateway}/second-device/`);
+console.log(`Bank:           ${running.origins.bank}/`);
 console.log(`\n  Pelmora shop: open ${running.origins.shop}/ in your browser\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
