@@ -2,6 +2,8 @@
 // (named beside it); every other script reaches it only through here.
 import type { QIVUtilsApi } from './qivgateway/services';
 import type { FidoClientLike } from './qivgateway/fido-client-contract';
+import type { U2fClientLike } from './qivgateway/appsdk/fido-client-request';
+import type { U2fInterface } from './plugins/u2f-client/u2f-interface';
 import type { AppSdkConstructor } from './qivgateway/appsdk/api';
 import type { AppSdkConfig as AppSdkConfigShape } from './qivgateway/appsdk-config';
 import type { AppSdkInfo as AppSdkInfoShape } from './qivgateway/appsdk-info';
@@ -20,6 +22,8 @@ declare global {
     utilsLoaded?: Promise<void>;
     /** "fido-client": the page's FIDO client. */
     FIDOClient?: FidoClientLike;
+    /** "u2f-client": the page's U2F client. */
+    u2fClient?: U2fClientLike;
     /** "oob-ui": the texts of the OOB screen, shared by every screen of the page. */
     oob_ui_strings?: OobUiStrings;
     [member: string]: unknown;
@@ -27,6 +31,8 @@ declare global {
 
   interface Window {
     qiv: QivNamespace;
+    /** The browser's U2F interface, defined by its own script (outside this system) once loaded. */
+    u2f?: U2fInterface;
     /** "outcome" */
     Outcome: typeof import('./qivgateway/outcome').Outcome;
     /** "utils" */

@@ -1,31 +1,24 @@
 // Shared set-up of the OOB module tests: the module with the frame's real Utils and request
-// templates, a page window that keeps what the frame posts, a REST client whose exchanges the
-// test answers, a frame storage, and the browser's texts. Timers are vitest's fake timers.
-import { vi } from 'vitest';
+// templates, the page of `createFramePage`, a REST client whose exchanges the test answers (the
+// body fields added as the default client adds them), a frame storage, and the browser's texts.
+// Timers are vitest's fake timers.
 import { decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
 import type { FrameStorage } from '../../src/qivgateway/frame/oob/frame-storage';
 import { openFrameStorage } from '../../src/qivgateway/frame/oob/frame-storage';
 import { createOobModule } from '../../src/qivgateway/frame/oob/oob-module';
 import { UafMsg } from '../../src/qivgateway/frame/oob/uaf-msg';
 import { addBodyFields } from '../../src/qivgateway/frame/rest/rest-client-default';
-import type { ResponseCallback, RestClient, RestParams } from '../../src/qivgateway/frame/rest/types';
 import type { FrameMessageEvent } from '../../src/qivgateway/frame/types';
 import { createUtils } from '../../src/qivgateway/frame/utils/frame-utils';
-import type { OutcomeCode } from '../../src/qivgateway/outcome';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
+import { createFramePage, createRestRecorder } from './frame-module-fixture';
+
+export { UUID } from './frame-module-fixture';
 
 export const SHOP = 'https://shop.example';
 export const GATEWAY = 'https://gw.example';
 export const ENDPOINT = `${GATEWAY}/pelmora/auth`;
-export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 export const SAFARI_DESKTOP = { userAgent: 'Mozilla/5.0 (Macintosh) Safari/605.1.15', platform: 'MacIntel' };
-
-export interface Exchange {
-  /** The body as it went over the wire. */
-  body: JsonRecord;
-  params: RestParams;
-  answer(body: JsonRecord, outcome?: OutcomeCode): void;
-}
 
 export interface HarnessOptions {
   navigator?: { userAgent: string; platform: string };
@@ -33,20 +26,9 @@ export interface HarnessOptions {
 }
 
 export function createOobHarness(options: HarnessOptions = {}) {
-  const posts: JsonRecord[] = [];
-  const exchanges: Exchange[] = [];
-  const page = {
-    postMessage: vi.fn((message: JsonRecord, _targetOrigin: string) => posts.push(structuredClone(message))),
-  };
-  const frameWindow = { parent: page, navigator: window.navigator } as unknown as Window;
-  const restClient: RestClient = {
-    sendRequest(request: JsonRecord, restParams: RestParams, callback: ResponseCallback) {
-      // As the default client does: the id, session and caller go into the body.
-      addBodyFields(request, restParams);
-      const body = JSON.parse(JSON.stringify(request)) as JsonRecord;
-      exchanges.push({ body, params: structuredClone(restParams), answer: (answer, outcome = 'SUCCESS') => callback(answer, restParams, outcome) });
-    },
-  };
+  const { page, frameWindow, log, posts } = createFramePage();
+  // As the default client does: the id, session and caller go into the body.
+  const { restClient, exchanges, last } = createRestRecorder(addBodyFields);
   const items = new Map<string, string>();
   const storage: FrameStorage = options.storage ?? {
     read: (name) => items.get(name) ?? null,
@@ -54,7 +36,6 @@ export function createOobHarness(options: HarnessOptions = {}) {
     remove: (name) => void items.delete(name),
   };
   const browser = { ...(options.navigator ?? SAFARI_DESKTOP) };
-  const log = { log: vi.fn() };
   const module = createOobModule({
     utils: () => createUtils(frameWindow),
     restClient: () => restClient,
@@ -72,15 +53,13 @@ export function createOobHarness(options: HarnessOptions = {}) {
     return event;
   }
 
-  const last = (): Exchange => {
-    const exchange = exchanges.at(-1);
-    if (!exchange) throw new Error('nothing was sent');
-    return exchange;
-  };
   return {
     send,
     exchanges,
-    posts,
+    /** What the frame posted to the page so far, in order. */
+    get posts() {
+      return posts();
+    },
     page,
     items,
     storage,
@@ -89,10 +68,10 @@ export function createOobHarness(options: HarnessOptions = {}) {
     last,
     operations: () => exchanges.map((e) => e.body.operation),
     /** Replies that carry a progress state. */
-    states: () => posts.filter((p) => p.state !== undefined).map((p) => p.state as JsonRecord),
+    states: () => posts().filter((p) => p.state !== undefined).map((p) => p.state as JsonRecord),
     /** Replies that end the operation (no keepCallback, no link data). */
-    finals: () => posts.filter((p) => p.keepCallback !== true && p.type !== 'qiv.linkData'),
-    linkData: () => posts.filter((p) => p.type === 'qiv.linkData').map((p) => decodeBase64UrlJson<JsonRecord>(p.linkData as string)),
+    finals: () => posts().filter((p) => p.keepCallback !== true && p.type !== 'qiv.linkData'),
+    linkData: () => posts().filter((p) => p.type === 'qiv.linkData').map((p) => decodeBase64UrlJson<JsonRecord>(p.linkData as string)),
   };
 }
 

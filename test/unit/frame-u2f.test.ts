@@ -1,19 +1,18 @@
 // The frame's U2F module: what it sends the gateway, what it asks of the page's U2F client, and
 // the one reply that ends each operation, driven through its `process` as the router drives it.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { base64Decode, base64Encode } from '../../src/qivgateway/codec/base64url';
-import type { ResponseCallback, RestClient, RestParams } from '../../src/qivgateway/frame/rest/types';
 import type { FrameMessageEvent } from '../../src/qivgateway/frame/types';
 import { createU2fModule } from '../../src/qivgateway/frame/u2f/u2f-module';
 import { createUtils } from '../../src/qivgateway/frame/utils/frame-utils';
 import type { OutcomeCode } from '../../src/qivgateway/outcome';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
+import { createFramePage, createRestRecorder, UUID } from './frame-module-fixture';
 
 const SHOP = 'https://shop.example';
 const ENDPOINT = 'https://gw.example/pelmora/auth';
 const CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
 const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const U2F_REQUEST = { appId: SHOP, challenge: 'Y2g', registeredKeys: [{ version: 'U2F_V2', keyHandle: 'kh' }], serverData: 'sd-1' };
 
@@ -22,39 +21,22 @@ function serverMessage(u2fRequest: unknown = U2F_REQUEST, server: unknown = { qi
   return base64Encode(JSON.stringify({ protocol: 'u2f_1.0', protocolMessage: JSON.stringify(u2fRequest), server }));
 }
 
-interface Exchange {
-  body: JsonRecord;
-  params: RestParams;
-  answer(body: JsonRecord, outcome?: OutcomeCode): void;
-}
-
 function createHarness(userAgent = CHROME) {
-  const posts: { message: JsonRecord; targetOrigin: string }[] = [];
-  const exchanges: Exchange[] = [];
-  const page = { postMessage: vi.fn((message: JsonRecord, targetOrigin: string) => posts.push({ message: structuredClone(message), targetOrigin })) };
-  const frameWindow = { parent: page, navigator: { userAgent, appName: 'Netscape', appVersion: '5.0' } } as unknown as Window;
-  const restClient: RestClient = {
-    sendRequest(request: JsonRecord, restParams: RestParams, callback: ResponseCallback) {
-      exchanges.push({
-        body: JSON.parse(JSON.stringify(request)),
-        params: structuredClone(restParams),
-        answer: (body, outcome = 'SUCCESS') => callback(body, restParams, outcome),
-      });
-    },
-  };
-  const module = createU2fModule({ utils: () => createUtils(frameWindow), restClient: () => restClient, userAgent: () => userAgent, log: { log: vi.fn() } });
+  const { timeline, page, frameWindow, log, posts: messages } = createFramePage({ userAgent, appName: 'Netscape', appVersion: '5.0' });
+  const { restClient, exchanges, last } = createRestRecorder();
+  const module = createU2fModule({ utils: () => createUtils(frameWindow), restClient: () => restClient, userAgent: () => userAgent, log });
 
   function send(data: JsonRecord, origin = SHOP): FrameMessageEvent {
     const event: FrameMessageEvent = { data, source: page as unknown as Window, origin, ports: [], callerOrigin: origin };
     module.process(event);
     return event;
   }
-  const messages = () => posts.map((p) => p.message);
   return {
     send,
     exchanges,
-    posts,
-    last: () => exchanges.at(-1)!,
+    /** Every post to the page, with its target origin. */
+    posts: () => timeline.flatMap((e) => ('post' in e ? [e] : [])),
+    last,
     replies: () => messages().filter((m) => m.type !== 'qiv.fidoclient'),
     clientRequests: () => messages().filter((m) => m.type === 'qiv.fidoclient'),
     /** The page's U2F client answer to operation `opID`. */
@@ -156,7 +138,7 @@ describe('U2F module: the init answer', () => {
     expect(h.clientRequests()).toEqual([
       { type: 'qiv.fidoclient', op: 'AUTH', u2fRequest: U2F_REQUEST, iframe_id: 'qiv_iframe', fidoProtocol: 'u2f', opID: 7 },
     ]);
-    expect(h.posts[0]!.targetOrigin).toBe(SHOP);
+    expect(h.posts()[0]!.targetOrigin).toBe(SHOP);
     expect(h.replies()).toEqual([]);
   });
 
@@ -317,7 +299,7 @@ describe('U2F module: cancellation and other messages', () => {
     const h = createHarness();
     untilClient(h);
     h.send({ op: 'CANCEL', opID: 99, fidoProtocol: 'u2f' });
-    expect(h.posts).toHaveLength(1);
+    expect(h.posts()).toHaveLength(1);
     h.answer(7, { signatureData: 'x' });
     expect(h.last().body.operation).toBe('FINISH_AUTH');
   });

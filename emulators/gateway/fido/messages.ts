@@ -1,16 +1,28 @@
 // Reading the FIDO client's messages and writing the server's, all base64url JSON text.
 import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
-import { isRecord } from '../../../src/qivgateway/utils/records';
-import type { ClientFidoMessage, InitMessage, ServerFidoMessage } from './types';
+import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import type { ClientFidoMessage, InitMessage, JsonRecord, ServerFidoMessage } from './types';
 
-function decodeRecord(text: unknown): Record<string, unknown> | undefined {
+/** The JSON object that a base64url (or base64) text holds, or undefined when it holds none. */
+export function decodeRecord(text: unknown): JsonRecord | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
   try {
     const value: unknown = decodeBase64UrlJson(text);
-    return isRecord(value) && !Array.isArray(value) ? value : undefined;
+    return isPlainRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The JSON object of a protocol message's text, or undefined when it is not one. */
+export function parseRecord(text: string): JsonRecord | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isPlainRecord(parsed) ? parsed : undefined;
 }
 
 /** The client's init message, or undefined when the text is not one. */
@@ -24,16 +36,11 @@ export function readInitMessage(text: unknown): InitMessage | undefined {
 }
 
 /** The client's result message with its protocol message parsed, or undefined. */
-export function readClientMessage(text: unknown): (ClientFidoMessage & { parsed: Record<string, unknown> }) | undefined {
+export function readClientMessage(text: unknown): (ClientFidoMessage & { parsed: JsonRecord }) | undefined {
   const record = decodeRecord(text);
   if (!record || typeof record.protocol !== 'string' || typeof record.protocolMessage !== 'string') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(record.protocolMessage);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(parsed) || Array.isArray(parsed)) return undefined;
+  const parsed = parseRecord(record.protocolMessage);
+  if (!parsed) return undefined;
   return { protocol: record.protocol, protocolMessage: record.protocolMessage, parsed };
 }
 

@@ -81,12 +81,13 @@ export async function initRegistration(req: FidoRequest): Promise<FidoAnswer> {
 }
 
 /** What a finishing request makes of a registration; the store's bookkeeping fields come later. */
-type NewRegistration = Pick<
+export type NewRegistration = Pick<
   StoredRegistration,
   'family' | 'userName' | 'authenticatorId' | 'credentialId' | 'publicKey' | 'counter' | 'deviceId' | 'transports' | 'authenticatorAttachment'
 >;
 
-function store(req: FidoRequest, created: NewRegistration): FidoAnswer {
+/** Keeps a verified new registration under the name the page gave it, and answers with it. */
+export function storeRegistration(req: FidoRequest, created: NewRegistration): FidoAnswer {
   const registration: StoredRegistration = {
     ...created,
     handle: encodeHandle(created),
@@ -115,7 +116,7 @@ async function finishFido2Registration(req: FidoRequest, parsed: Record<string, 
     return refuse(FidoStatus.FAILED, 'the credential is registered already');
   }
   const { aaguid, ...rest } = credential;
-  return store(req, {
+  return storeRegistration(req, {
     ...rest,
     family: 'web',
     userName: pending.userName,
@@ -143,7 +144,7 @@ async function finishUafRegistration(req: FidoRequest, parsed: Record<string, un
   if (req.store.findActiveByCredential('uaf', response.keyID)) {
     return refuse(FidoStatus.FAILED, 'the key is registered already');
   }
-  return store(req, {
+  return storeRegistration(req, {
     family: 'uaf',
     userName: pending.userName,
     authenticatorId: response.aaid,

@@ -1,7 +1,8 @@
 // The U2F client message that the gateway frame sends (base64 JSON), and the server's U2F message
 // that the gateway answers with.
-import { base64Encode, decodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
+import { base64Encode } from '../../../src/qivgateway/codec/base64url';
 import { isRecord } from '../../../src/qivgateway/utils/records';
+import { decodeRecord, parseRecord } from './messages';
 import type { JsonRecord } from './types';
 import type { U2fServerMessage } from './u2f-types';
 
@@ -14,16 +15,6 @@ export interface U2fClientMessageRead {
   server?: unknown;
   /** Finish only: the page's U2F answer, parsed. */
   response?: JsonRecord;
-}
-
-function decodeRecord(text: unknown): JsonRecord | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    const value: unknown = decodeBase64UrlJson(text);
-    return isRecord(value) && !Array.isArray(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Whether a request's `message` is a U2F client message: that is how U2F requests are told apart. */
@@ -40,13 +31,8 @@ export function readU2fClientMessage(text: unknown): U2fClientMessageRead | unde
   if (record.server !== undefined) read.server = record.server;
   if (record.protocolMessage !== undefined) {
     if (typeof record.protocolMessage !== 'string') return undefined;
-    let response: unknown;
-    try {
-      response = JSON.parse(record.protocolMessage);
-    } catch {
-      return undefined;
-    }
-    if (!isRecord(response) || Array.isArray(response)) return undefined;
+    const response = parseRecord(record.protocolMessage);
+    if (!response) return undefined;
     read.response = response;
   }
   return read;

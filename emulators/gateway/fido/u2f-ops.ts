@@ -9,10 +9,9 @@ import { invalidSession, isAnswer, refuse, succeed } from './answers';
 import { authenticated } from './authentication-ops';
 import { nonEmptyText, type FidoRequest } from './context';
 import { transactionChallenge } from './fido2';
-import { encodeHandle } from './handles';
-import { authenticatorsResult, registrationsByDevice } from './listing';
+import { registrationsByDevice } from './listing';
 import type { NewCeremony, PendingCeremony, PendingTransaction } from './pending';
-import { DEFAULT_REGISTRATION_NAME } from './registration-ops';
+import { storeRegistration } from './registration-ops';
 import { expectedOrigin } from './relying-party';
 import { identifyRequester, requireKnownUser, requireUserName } from './requester';
 import type { StoredRegistration } from './store';
@@ -140,22 +139,15 @@ export function finishU2fRegistration(req: FidoRequest): FidoAnswer {
   const verified = verifyRegistrationData(response.registrationData, clientData, pending.u2fAppId);
   if (!verified) return refuse(FidoStatus.FAILED, 'the registration answer does not verify');
   if (req.store.findActiveByCredential('u2f', verified.keyHandle)) return refuse(FidoStatus.FAILED, 'the key is registered already');
-  const parts = { family: 'u2f', authenticatorId: verified.attestationKeyId, credentialId: verified.keyHandle } as const;
-  const registration: StoredRegistration = {
-    ...parts,
-    handle: encodeHandle(parts),
+  return storeRegistration(req, {
+    family: 'u2f',
     userName: pending.userName,
+    authenticatorId: verified.attestationKeyId,
+    credentialId: verified.keyHandle,
     publicKey: verified.publicKey,
     counter: 0,
     deviceId: pending.deviceId,
-    usedOnDevices: [pending.deviceId],
-    name: nonEmptyText(req.body.authenticatorName)?.trim() ?? DEFAULT_REGISTRATION_NAME,
-    createdTime: req.now,
-    lastUsedTime: req.now,
-    deleted: false,
-  };
-  req.store.addRegistration(registration);
-  return succeed({ userName: registration.userName, additionalInfo: authenticatorsResult(registration) });
+  });
 }
 
 /** FINISH_AUTH: one of the offered keys signed, the user was present, and its counter moved on. */

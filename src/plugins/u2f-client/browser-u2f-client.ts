@@ -1,13 +1,16 @@
 // The page's U2F client: runs the frame's U2F requests on the browser's U2F interface and hands
 // the interface's answers, with the server's data, to the gateway client's answer function.
+import type { U2fAnswerFunction, U2fClientLike } from '../../qivgateway/appsdk/fido-client-request';
 import type { JsonRecord } from '../../qivgateway/protocol/frame-messages';
+import { isPlainRecord } from '../../qivgateway/utils/records';
 import type { RegisterRequest, RegisteredKey, U2fInterface, U2fResponse } from './u2f-interface';
 
 /** The U2F interface script, below the gateway client's base address. */
 export const U2F_API_SCRIPT = 'u2f-api';
 export const U2F_API_FOLDER = 'u2fapi';
 
-export type U2fAnswer = (outcome?: string, response?: unknown) => void;
+/** How the page's U2F client answers the gateway client: with an outcome alone, or the interface's answer. */
+export type U2fAnswer = U2fAnswerFunction;
 
 export interface U2fClientEnvironment {
   /** Loads the interface script (`loadScript` of QIVUtils); rejects when it cannot be loaded. */
@@ -17,19 +20,14 @@ export interface U2fClientEnvironment {
   log: Pick<Console, 'log'>;
 }
 
-export interface U2fClient {
+export interface U2fClient extends U2fClientLike {
   /** Settles once the interface script has loaded, or failed to. */
   readonly isReady: Promise<void>;
   /** The time-out of every registration and sign request, in seconds. */
   readonly WAIT_TIME: number;
-  process(event: MessageEvent, callback: U2fAnswer): void;
 }
 
 const WAIT_TIME = 120;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
@@ -62,7 +60,7 @@ export function createU2fClient(env: U2fClientEnvironment): U2fClient {
   isReady.catch(() => env.log.log('U2F: the U2F interface could not be loaded'));
 
   async function process(event: MessageEvent, callback: U2fAnswer): Promise<void> {
-    const data: JsonRecord = isRecord(event.data) ? event.data : {};
+    const data: JsonRecord = isPlainRecord(event.data) ? event.data : {};
     const op = data.op;
     const runs = op === 'REG' || op === 'AUTH';
     try {
@@ -82,13 +80,13 @@ export function createU2fClient(env: U2fClientEnvironment): U2fClient {
       callback('FAILURE');
       return;
     }
-    const request: JsonRecord = isRecord(data.u2fRequest) ? data.u2fRequest : {};
+    const request: JsonRecord = isPlainRecord(data.u2fRequest) ? data.u2fRequest : {};
     let answered = false;
     const handler = (response: U2fResponse): void => {
       if (answered) return;
       answered = true;
       // The server's data goes back with every answer, an error included.
-      const answer: JsonRecord = isRecord(response) ? response : { errorCode: 1 };
+      const answer: JsonRecord = isPlainRecord(response) ? response : { errorCode: 1 };
       answer.serverData = request.serverData;
       callback(undefined, answer);
     };

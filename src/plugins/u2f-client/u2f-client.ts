@@ -1,10 +1,6 @@
 // Runtime script "u2f-client": makes the page's U2F client `qiv.u2fClient` and starts loading the
 // browser's U2F interface.
 import { createU2fClient, U2F_API_FOLDER, U2F_API_SCRIPT } from './browser-u2f-client';
-import type { U2fInterface } from './u2f-interface';
-
-/** The interface script's global, outside this system. */
-type PageWithU2f = Window & { u2f?: U2fInterface };
 
 const qiv = (window.qiv ??= {});
 qiv.u2fClient = createU2fClient({
@@ -13,7 +9,7 @@ qiv.u2fClient = createU2fClient({
     if (!utils) return Promise.reject(new Error('QIVUtils is not loaded'));
     return utils.loadScript(U2F_API_SCRIPT, U2F_API_FOLDER);
   },
-  u2f: () => (window as PageWithU2f).u2f,
+  u2f: () => window.u2f,
   log: console,
 });
 

@@ -8,7 +8,7 @@ import { errorName } from '../utils/error-name';
 import { isRecord } from '../utils/records';
 import type { Channel } from './channel-api';
 import type { ClientDeps } from './deps';
-import { FIDO_CLIENT_TYPE, serveFidoClientRequest, type U2fClientLike } from './fido-client-request';
+import { FIDO_CLIENT_TYPE, serveFidoClientRequest } from './fido-client-request';
 import { findFrame, isFromFrame, targetOriginFor } from './frame-target';
 import { getMessage as buildMessage } from './message-builder';
 import type { Delivery, OperationArgs, Result, SdkSettings } from './types';
@@ -92,10 +92,6 @@ function logSkipped(what: string, error: unknown): void {
 /** Replies of this channel carry no protocol or one of AppSdk's; "adaptive" is the other sender's. */
 function isAppSdkProtocol(value: unknown): boolean {
   return value === undefined || value === null || value === 'uaf' || value === 'u2f' || value === 'fido2';
-}
-
-function asU2fClient(value: unknown): U2fClientLike | undefined {
-  return isRecord(value) && typeof value.process === 'function' ? (value as unknown as U2fClientLike) : undefined;
 }
 
 export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): PageChannel {
@@ -278,7 +274,7 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
     void serveFidoClientRequest(event, {
       utils,
       fidoClient: () => win.qiv?.FIDOClient,
-      u2fClient: () => asU2fClient(win.qiv?.u2fClient),
+      u2fClient: () => win.qiv?.u2fClient,
       answer: answerFrame,
     });
   }

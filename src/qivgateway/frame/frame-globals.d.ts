@@ -1,5 +1,6 @@
 // The globals of the frame document, each assigned by one frame script (named beside it), and
 // the hooks that a deployment may define.
+import type { UafMsgConstructor } from './oob/uaf-msg';
 import type { FrameModuleRegistry } from './types';
 import type { FrameUtils } from './utils/frame-utils';
 import type { RestClientConstructor } from './rest/types';
@@ -24,6 +25,8 @@ declare global {
     TabulatorEvent?: typeof TabulatorEventTable;
     /** "iframe-metrics" */
     TabulatorMetricName?: typeof TabulatorMetricNameTable;
+    /** "oob-rest": the OOB request templates. */
+    UafMsg?: UafMsgConstructor;
   }
 
   /** A deployment's whole REST client, from its script "iframe-custom" (a global class or property). */

@@ -5,6 +5,7 @@ import type { FidoClientRequest, JsonRecord, ReplyEnvelope } from '../../protoco
 import { isPlainRecord } from '../../utils/records';
 import type { TabulatorCommunicationApi } from '../metrics/tabulator-communication';
 import { TabulatorEvent, TabulatorMetricName } from '../metrics/tabulator-names';
+import { FIDO_CLIENT_TYPE, isSuccessStatus, postReply, setRequestParams, statusText } from '../operation-base';
 import type { RestClient, RestParams } from '../rest/types';
 import { expectsReply } from '../router/failure-reply';
 import type { FrameMessageEvent } from '../types';
@@ -13,18 +14,8 @@ import { getOperationData, isAuthenticationOp, isWebOobOperation, oobCancelOpera
 import { qivDataOf, userNameOf } from './server-message';
 import type { FidoAnswerData, FidoRequestData, FidoRestBody } from './types';
 
-export const FIDO_CLIENT_TYPE = 'qiv.fidoclient';
-
-/** The server codes after which the page's FIDO client is asked. */
-export const ORMX_STATUSCODE_SUCCESS = 4000;
-export const ORMX_STATUSCODE_SUCCESS_VARIANCE = 4001;
-export const ORMX_STATUSCODE_SUCCESS_OPTIONAL = 4002;
-
-const SUCCESS_CODES: ReadonlySet<unknown> = new Set([
-  ORMX_STATUSCODE_SUCCESS,
-  ORMX_STATUSCODE_SUCCESS_VARIANCE,
-  ORMX_STATUSCODE_SUCCESS_OPTIONAL,
-]);
+// The module tells the page's answers by this type.
+export { FIDO_CLIENT_TYPE };
 
 /**
  * The "qiv.fidoclient" request before `Utils.postMessage` adds the envelope. The server's message
@@ -50,10 +41,6 @@ export interface ClientDeps {
  * nor post a second reply.
  */
 type ClientState = 'init' | 'client' | 'finish' | 'ended';
-
-function statusText(statusCode: unknown): string {
-  return typeof statusCode === 'number' ? String(statusCode) : 'none';
-}
 
 export class Client {
   private readonly request: FidoRequestData;
@@ -84,10 +71,8 @@ export class Client {
       else this.onEnd(this);
       return;
     }
-    utils.setSessionData(this.restParams, this.request.session);
-    if (this.request.op !== 'FETCH_USER_DATA' && this.request.op !== 'PURGE_USER_DATA') utils.setId(this.restParams, this.event);
-    utils.setCallerOrigin(this.restParams, this.event);
-    utils.setExtras(this.restParams, this.event);
+    const withId = this.request.op !== 'FETCH_USER_DATA' && this.request.op !== 'PURGE_USER_DATA';
+    setRequestParams(utils, this.restParams, this.event, this.request.session, { id: withId, extras: true });
     if (this.request.op === 'REG') utils.setUserDisplayName(body, this.event);
 
     this.updateTabulator(TabulatorEvent.START_TIMER, TabulatorMetricName.INIT_AUTH_TIME);
@@ -154,7 +139,7 @@ export class Client {
   }
 
   private checkSuccesStatus(statusCode: unknown): boolean {
-    return SUCCESS_CODES.has(statusCode);
+    return isSuccessStatus(statusCode);
   }
 
   /** Adds what the page learns beside the server's verdict: the OOB user's name, the authenticator's kind. */
@@ -198,10 +183,7 @@ export class Client {
   /** Posts the one reply of the operation to its sender and forgets the operation. */
   private returnResponse(outcome: OutcomeValue, body: unknown): void {
     this.state = 'ended';
-    const reply: JsonRecord = isPlainRecord(body) ? body : {};
-    reply.outcome = outcome;
-    reply.opType = this.request.op;
-    this.deps.utils.postMessage(reply, this.event);
+    postReply(this.deps.utils, this.event, isPlainRecord(body) ? body : {}, outcome, this.request.op);
     this.onEnd(this);
   }
 

@@ -2,6 +2,8 @@
 // the status polling one request at a time, the progress replies, and the cancel.
 import { Outcome, type OutcomeValue } from '../../outcome';
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isPlainRecord } from '../../utils/records';
+import { postReply, setRequestParams } from '../operation-base';
 import type { RestClient, RestParams } from '../rest/types';
 import type { FrameMessageEvent } from '../types';
 import type { FrameUtils } from '../utils/frame-utils';
@@ -44,12 +46,8 @@ export interface ClientDeps {
   log: Pick<Console, 'log'>;
 }
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function extrasOf(data: OobRequestData): JsonRecord | null {
-  return isRecord(data.extras) ? data.extras : null;
+  return isPlainRecord(data.extras) ? data.extras : null;
 }
 
 function isAppleMobile(platform: string): boolean {
@@ -84,7 +82,7 @@ export class Client {
     private readonly onEnd: (client: Client) => void,
   ) {
     this.event = event;
-    const data = isRecord(event.data) ? (event.data as OobRequestData) : {};
+    const data: OobRequestData = isPlainRecord(event.data) ? event.data : {};
     this.op = data.op;
   }
 
@@ -113,11 +111,7 @@ export class Client {
       extras: extrasOf(data),
       transID: data.transID,
     });
-    const params: RestParams = { url };
-    utils.setId(params, event);
-    utils.setSessionData(params, this.sessionData);
-    utils.setExtras(params, event);
-    utils.setCallerOrigin(params, event);
+    const params = setRequestParams(utils, { url }, event, this.sessionData, { id: true, extras: true });
 
     this.deps.log.log(`OOB: ${body.operation}`);
     this.deps.restClient.sendRequest(body, params, (answer, _params, outcome) => {
@@ -135,7 +129,7 @@ export class Client {
       } else if (pushAsked) {
         // The server knows the push handle no more: show the QR code instead, with no push.
         this.deps.log.log(CLEAR_PUSH_LINE + String(statusCode));
-        if (isRecord(this.sessionData)) this.sessionData.pushHandle = '';
+        if (isPlainRecord(this.sessionData)) this.sessionData.pushHandle = '';
         this.startOOB(data, event);
       } else {
         const code = statusCode === undefined || statusCode === null ? answer.error : statusCode;
@@ -277,7 +271,7 @@ export class Client {
   private started(answer: JsonRecord, data: OobRequestData): void {
     this.statusHandle = answer.oobStatusHandle;
     if (this.mode === 'link') {
-      const modeResult = isRecord(answer.modeResult) ? answer.modeResult : {};
+      const modeResult = isPlainRecord(answer.modeResult) ? answer.modeResult : {};
       const srcPage = typeof data.srcPage === 'string' ? data.srcPage : '';
       const message: LinkDataMessage = { type: LINK_DATA_TYPE, linkData: this.deps.appLink.getLinkData(modeResult.rawData, srcPage) };
       // The link data goes first: the page opens the link on the reply that follows.
@@ -341,10 +335,7 @@ export class Client {
 
   /** Status and cancel requests: the client's session, and the request event's extras and caller. */
   private setPollParams(params: RestParams): void {
-    const { utils } = this.deps;
-    utils.setSessionData(params, this.sessionData);
-    utils.setExtras(params, this.event);
-    utils.setCallerOrigin(params, this.event);
+    setRequestParams(this.deps.utils, params, this.event, this.sessionData, { id: false, extras: true });
   }
 
   private progress(body: JsonRecord): void {
@@ -352,10 +343,7 @@ export class Client {
   }
 
   private post(outcome: OutcomeValue, body: unknown): void {
-    const reply: JsonRecord = isRecord(body) ? body : {};
-    reply.outcome = outcome;
-    reply.opType = this.op;
-    this.deps.utils.postMessage(reply, this.event);
+    postReply(this.deps.utils, this.event, isPlainRecord(body) ? body : {}, outcome, this.op);
   }
 
   private end(): void {

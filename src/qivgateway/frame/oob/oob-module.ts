@@ -1,6 +1,7 @@
 // The OOB operations module: one `Client` per running operation, keyed by the page's `opID`.
 import { Outcome } from '../../outcome';
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isPlainRecord } from '../../utils/records';
 import type { RestClient } from '../rest/types';
 import { expectsReply, failureReply } from '../router/failure-reply';
 import type { FrameMessageEvent, FrameModule } from '../types';
@@ -24,10 +25,6 @@ export interface OobModuleDeps {
 }
 
 const OOB_OPS: ReadonlySet<unknown> = new Set(['REG', 'AUTH', 'TRANS']);
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(record: JsonRecord, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
@@ -76,7 +73,7 @@ export function createOobModule(deps: OobModuleDeps): FrameModule {
 
   return {
     process(event) {
-      const data: OobRequestData = isRecord(event.data) ? event.data : {};
+      const data: OobRequestData = isPlainRecord(event.data) ? event.data : {};
       const opID = data.opID;
       switch (data.op) {
         case 'REG':
@@ -86,7 +83,7 @@ export function createOobModule(deps: OobModuleDeps): FrameModule {
         case 'TRANS': {
           const extras = data.extras;
           // The page holds the handle of an operation that is already running: poll it.
-          if (isRecord(extras) && hasOwn(extras, 'statusHandle')) newClient(event, opID).pollStatusHandle(extras.statusHandle, data);
+          if (isPlainRecord(extras) && hasOwn(extras, 'statusHandle')) newClient(event, opID).pollStatusHandle(extras.statusHandle, data);
           else newClient(event, opID).startOOB(data, event);
           return;
         }

@@ -1,10 +1,11 @@
 // Pure module: the progress states that the page shows while an OOB operation runs.
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isPlainRecord } from '../../utils/records';
 import { PUSH_SENT } from './status-codes';
 import type { OobProgressState } from './types';
 
 function recordOf(value: unknown): JsonRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : undefined;
+  return isPlainRecord(value) ? value : undefined;
 }
 
 function isSet(value: unknown): boolean {

@@ -2,12 +2,9 @@
 // request read back out of an init answer.
 import { base64Decode, base64Encode } from '../../codec/base64url';
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isPlainRecord } from '../../utils/records';
 import type { FrameMessageEvent } from '../types';
 import type { U2fClientMessage, U2fRequestData } from './types';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** `{ [field]: value }` when the value is present, else nothing: absent sources leave members out. */
 function present(field: string, value: unknown): JsonRecord {
@@ -16,7 +13,7 @@ function present(field: string, value: unknown): JsonRecord {
 
 /** What the server learns of the SDK, the device and the app that asks. */
 export function buildClientMessage(event: FrameMessageEvent, userAgent: string): U2fClientMessage {
-  const request: U2fRequestData = isRecord(event.data) ? event.data : {};
+  const request: U2fRequestData = isPlainRecord(event.data) ? event.data : {};
   return {
     version: '1.0',
     protocol: 'u2f_1.0',
@@ -45,12 +42,12 @@ export function readInitAnswerMessage(message: unknown): InitAnswerMessage {
   let u2fRequest: unknown;
   try {
     decoded = JSON.parse(base64Decode(message));
-    if (!isRecord(decoded) || typeof decoded.protocolMessage !== 'string') return { kind: 'unreadable' };
+    if (!isPlainRecord(decoded) || typeof decoded.protocolMessage !== 'string') return { kind: 'unreadable' };
     u2fRequest = JSON.parse(decoded.protocolMessage);
   } catch {
     return { kind: 'unreadable' };
   }
   if (u2fRequest === null) return { kind: 'null' };
-  if (!isRecord(u2fRequest)) return { kind: 'unreadable' };
+  if (!isPlainRecord(u2fRequest)) return { kind: 'unreadable' };
   return { kind: 'request', u2fRequest, server: decoded.server };
 }

@@ -2,25 +2,14 @@
 // finishing exchange (or the one exchange of a listing or deletion), and the one reply that ends it.
 import { Outcome, type OutcomeValue } from '../../outcome';
 import type { FidoClientRequest, JsonRecord, ReplyEnvelope } from '../../protocol/frame-messages';
+import { isPlainRecord } from '../../utils/records';
+import { FIDO_CLIENT_TYPE, isSuccessStatus, postReply, setRequestParams, statusText } from '../operation-base';
 import type { RestClient, RestParams } from '../rest/types';
 import type { FrameMessageEvent } from '../types';
 import type { FrameUtils } from '../utils/frame-utils';
 import { buildClientMessage, encodeClientMessage, readInitAnswerMessage } from './client-message';
 import { AuthData, DeregAllData, DeregData, ListregData, RegData } from './templates';
 import type { U2fAnswerData, U2fClientMessage, U2fRequestData, U2fRestBody } from './types';
-
-export const FIDO_CLIENT_TYPE = 'qiv.fidoclient';
-
-/** The init answer's codes after which the page's U2F client is asked. */
-export const ORMX_STATUSCODE_SUCCESS = 4000;
-export const ORMX_STATUSCODE_SUCCESS_VARIANCE = 4001;
-export const ORMX_STATUSCODE_SUCCESS_OPTIONAL = 4002;
-
-const SUCCESS_CODES: ReadonlySet<unknown> = new Set([
-  ORMX_STATUSCODE_SUCCESS,
-  ORMX_STATUSCODE_SUCCESS_VARIANCE,
-  ORMX_STATUSCODE_SUCCESS_OPTIONAL,
-]);
 
 /** The "qiv.fidoclient" request before `Utils.postMessage` adds the envelope; a cancel carries no U2F request. */
 export type U2fClientRequestBody = Pick<Omit<FidoClientRequest, keyof ReplyEnvelope>, 'type' | 'op' | 'u2fRequest'>;
@@ -41,10 +30,6 @@ export interface U2fClientDeps {
  */
 type ClientState = 'idle' | 'init' | 'client' | 'finish' | 'request' | 'ended';
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isCode(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== '';
 }
@@ -52,10 +37,6 @@ function isCode(value: unknown): boolean {
 /** The server's verdict: `statusCode`, or `error` where the status code is absent or 0. */
 function verdictCode(answer: JsonRecord): unknown {
   return isCode(answer.statusCode) ? answer.statusCode : answer.error;
-}
-
-function statusText(code: unknown): string {
-  return typeof code === 'number' ? String(code) : 'none';
 }
 
 export class Client {
@@ -95,7 +76,7 @@ export class Client {
       return;
     }
     const response = answerData.response;
-    if (!isRecord(response)) {
+    if (!isPlainRecord(response)) {
       // The page could not run its U2F client and says so with an outcome alone.
       const outcome = typeof answerData.outcome === 'string' && answerData.outcome !== '' ? answerData.outcome : Outcome.FAILURE;
       this.returnResponse(outcome);
@@ -138,7 +119,7 @@ export class Client {
   }
 
   checkSuccesStatus(statusCode: unknown): boolean {
-    return SUCCESS_CODES.has(statusCode);
+    return isSuccessStatus(statusCode);
   }
 
   /** Posts the U2F request for the page's U2F client to the event's sender; none asks it to cancel. */
@@ -151,10 +132,7 @@ export class Client {
   /** Posts the one reply of the operation to its sender and forgets the operation. */
   returnResponse(outcome: OutcomeValue, body?: JsonRecord): void {
     this.state = 'ended';
-    const reply: JsonRecord = body ?? {};
-    reply.outcome = outcome;
-    reply.opType = this.op;
-    if (this.event) this.deps.utils.postMessage(reply, this.event);
+    if (this.event) postReply(this.deps.utils, this.event, body ?? {}, outcome, this.op);
     this.onEnd(this);
   }
 
@@ -179,13 +157,24 @@ export class Client {
 
   /** REST parameters of the operation's first request: the correlation id, caller, context and session. */
   private firstParams(event: FrameMessageEvent, withExtras: boolean): RestParams {
-    const { utils } = this.deps;
-    const params: RestParams = { url: this.endPoint };
-    utils.setId(params, event);
-    utils.setCallerOrigin(params, event);
-    if (withExtras) utils.setExtras(params, event);
-    utils.setSessionData(params, this.session);
-    return params;
+    return setRequestParams(this.deps.utils, { url: this.endPoint }, event, this.session, { id: true, extras: withExtras });
+  }
+
+  /**
+   * Sends one request of the operation. Its answer counts only while the operation waits for it
+   * (`awaiting`); a transport failure ends the operation with the server's body.
+   */
+  private exchange(body: U2fRestBody, params: RestParams, awaiting: ClientState, onAnswer: (answer: JsonRecord) => void): void {
+    this.state = awaiting;
+    this.deps.log.log(`U2F: ${body.operation}`);
+    this.deps.restClient.sendRequest(body, params, (answer, _params, outcome) => {
+      if (this.state !== awaiting) return;
+      if (outcome !== Outcome.SUCCESS) {
+        this.returnResponse(outcome, answer);
+        return;
+      }
+      onAnswer(answer);
+    });
   }
 
   private init(data: U2fRequestData, event: FrameMessageEvent, init: U2fRestBody, finish: U2fRestBody): void {
@@ -194,15 +183,7 @@ export class Client {
     const gMessage = buildClientMessage(event, this.deps.userAgent);
     this.gMessage = gMessage;
     init.message = encodeClientMessage(gMessage);
-    const params = this.firstParams(event, true);
-    this.state = 'init';
-    this.deps.log.log(`U2F: ${init.operation}`);
-    this.deps.restClient.sendRequest(init, params, (answer, _params, outcome) => {
-      if (this.state !== 'init') return;
-      if (outcome !== Outcome.SUCCESS) {
-        this.returnResponse(outcome, answer);
-        return;
-      }
+    this.exchange(init, this.firstParams(event, true), 'init', (answer) => {
       const statusCode = answer.statusCode;
       this.deps.log.log(`U2F: ${init.operation} answered with status ${statusText(statusCode)}`);
       if (!this.checkSuccesStatus(statusCode)) {
@@ -228,19 +209,8 @@ export class Client {
     gMessage.protocolMessage = JSON.stringify(response);
     body.message = encodeClientMessage(gMessage);
     // The same caller, context and session as the init request, and no correlation id.
-    const { utils } = this.deps;
-    const params: RestParams = { url: this.endPoint };
-    utils.setSessionData(params, this.session);
-    utils.setCallerOrigin(params, event);
-    utils.setExtras(params, event);
-    this.state = 'finish';
-    this.deps.log.log(`U2F: ${body.operation}`);
-    this.deps.restClient.sendRequest(body, params, (answer, _params, outcome) => {
-      if (this.state !== 'finish') return;
-      if (outcome !== Outcome.SUCCESS) {
-        this.returnResponse(outcome, answer);
-        return;
-      }
+    const params = setRequestParams(this.deps.utils, { url: this.endPoint }, event, this.session, { id: false, extras: true });
+    this.exchange(body, params, 'finish', (answer) => {
       const code = verdictCode(answer);
       this.deps.log.log(`U2F: ${body.operation} answered with status ${statusText(code)}`);
       if (!isCode(code)) {
@@ -257,15 +227,7 @@ export class Client {
     if (!this.keep(data, event)) return;
     // The caller's extras travel inside the body; the REST parameters carry none.
     this.deps.utils.setExtras(body, event);
-    const params = this.firstParams(event, false);
-    this.state = 'request';
-    this.deps.log.log(`U2F: ${body.operation}`);
-    this.deps.restClient.sendRequest(body, params, (answer, _params, outcome) => {
-      if (this.state !== 'request') return;
-      if (outcome !== Outcome.SUCCESS) {
-        this.returnResponse(outcome, answer);
-        return;
-      }
+    this.exchange(body, this.firstParams(event, false), 'request', (answer) => {
       const code = verdictCode(answer);
       this.deps.log.log(`U2F: ${body.operation} answered with status ${statusText(code)}`);
       this.returnResponse(Outcome.fromStatusCode(code), answer);

@@ -1,11 +1,13 @@
 // The U2F operations module: one `Client` per running operation, keyed by the page's `opID`.
 import { Outcome } from '../../outcome';
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isRecord } from '../../utils/records';
+import { FIDO_CLIENT_TYPE } from '../operation-base';
 import type { RestClient } from '../rest/types';
 import { expectsReply, failureReply } from '../router/failure-reply';
 import type { FrameMessageEvent, FrameModule } from '../types';
 import type { FrameUtils } from '../utils/frame-utils';
-import { Client, FIDO_CLIENT_TYPE } from './client';
+import { Client } from './client';
 import type { U2fAnswerData, U2fRequestData } from './types';
 
 export interface U2fModuleDeps {
@@ -14,10 +16,6 @@ export interface U2fModuleDeps {
   restClient(): RestClient;
   userAgent(): string;
   log: Pick<Console, 'log'>;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null;
 }
 
 type Start = (client: Client, data: U2fRequestData, event: FrameMessageEvent) => void;
