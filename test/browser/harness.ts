@@ -63,8 +63,16 @@ export function watchPage(page: Page): TestPage {
   return { page, errors, console: lines };
 }
 
-export async function startSession(): Promise<Session> {
-  const emulators = await startEmulators({ ...defaultPaths(root), testMode: true, fixturesDir });
+export interface SessionOptions {
+  /** Folder of the pages served on the shop origin under /test/ (default: the test fixtures). */
+  pagesDir?: string;
+  /** The page that `openShopPage` opens when given no path. */
+  defaultPage?: string;
+}
+
+export async function startSession(options: SessionOptions = {}): Promise<Session> {
+  const emulators = await startEmulators({ ...defaultPaths(root), testMode: true, fixturesDir: options.pagesDir ?? fixturesDir });
+  const defaultPage = options.defaultPage ?? '/test/blank.html';
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   const newContext = async () => {
@@ -77,7 +85,7 @@ export async function startSession(): Promise<Session> {
     browser,
     emulators,
     newContext,
-    async openShopPage(path = '/test/blank.html', context) {
+    async openShopPage(path = defaultPage, context) {
       const page = await (context ?? (await newContext())).newPage();
       const watched = watchPage(page);
       await page.goto(emulators.origins.shop + path);

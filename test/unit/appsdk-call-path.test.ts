@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAppSdkClass } from '../../src/qivgateway/appsdk/appsdk';
 import { createCallback } from '../../src/qivgateway/appsdk/call-path';
 import { INVALID_ARGUMENT_EXCEPTION } from '../../src/qivgateway/appsdk/errors';
 import type { Result } from '../../src/qivgateway/appsdk/types';
-import { closePages, flush, makeClient, withWebAuthn } from './appsdk-fixture';
+import { closePages, flush, makeClient, makeDeps, makePage, withWebAuthn } from './appsdk-fixture';
+import { flush as flushTasks, makePage as makeChannelPage, reply, type Page as ChannelPage } from './channel-fixture';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -194,5 +196,66 @@ describe('the settling function', () => {
     expect(resolve).toHaveBeenCalledTimes(1);
     // Settling closes the screen of the call's own operation, once.
     expect(screen.closeOobScreen.mock.calls).toEqual([[7]]);
+  });
+});
+
+describe('failures of the channel, through the real call path', () => {
+  /** Ready instances of both styles whose operations go through a real channel to a fake frame. */
+  async function overRealChannel() {
+    const framePage = makeChannelPage();
+    const channel = framePage.channel();
+    const win = makePage();
+    withWebAuthn(win);
+    const AppSdk = createAppSdkClass(makeDeps(win).deps, channel, () => Promise.resolve());
+    const promiseSdk = new AppSdk();
+    const callbackSdk = new AppSdk(null, () => {});
+    const ready = Promise.all([promiseSdk.init('fido2'), callbackSdk.init('fido2')]);
+    await flushTasks();
+    for (const opID of [1, 2]) channel.messageEventHandler(framePage.fromFrame(reply({ type: 'qiv.iframeUxFReady', opID })));
+    await ready;
+    return { framePage, channel, promiseSdk, callbackSdk };
+  }
+
+  it.each<[string, (page: ChannelPage) => void]>([
+    ['a device id that cannot be had', (page) => page.appSdkInfo.getDeviceId.mockRejectedValue(new Error('no plugin'))],
+    ['a missing gateway frame', (page) => page.removeFrame()],
+  ])('%s fails the operation with FAILURE marked "NON_FIDO", in both styles, once', async (_case, breakIt) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { framePage, channel, promiseSdk, callbackSdk } = await overRealChannel();
+    breakIt(framePage);
+
+    const settled = vi.fn();
+    promiseSdk.authenticate({}).then(
+      () => settled('resolved'),
+      (failure: unknown) => settled(failure),
+    );
+    const callback = vi.fn();
+    callbackSdk.authenticate({}, callback);
+    await flushTasks();
+
+    expect(settled.mock.calls).toEqual([[{ outcome: 'FAILURE', subSystem: 'NON_FIDO' }]]);
+    expect(callback.mock.calls).toEqual([[{ outcome: 'FAILURE', subSystem: 'NON_FIDO' }]]);
+    expect(framePage.posted.filter((p) => p.data.op === 'AUTH')).toEqual([]);
+    expect(channel.state.cbMap.size).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('the answer wrapper', () => {
+  it('marks a frozen failure by a copy, and the caller still hears it', async () => {
+    const { promiseSdk, callbackSdk, channel } = await bothStyles();
+    const frozen = Object.freeze({ outcome: 'FAILURE' });
+    const call = promiseSdk.logout({});
+    await flush();
+    channel.last().deliver!(frozen);
+    await expect(call).rejects.toEqual({ outcome: 'FAILURE', subSystem: 'NON_FIDO' });
+
+    const callback = vi.fn();
+    callbackSdk.logout({}, callback);
+    channel.last().deliver!(frozen);
+    expect(callback.mock.calls).toEqual([[{ outcome: 'FAILURE', subSystem: 'NON_FIDO' }]]);
+    expect(frozen).toEqual({ outcome: 'FAILURE' });
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppSdkException } from '../../src/qivgateway/appsdk/errors';
 import { startAppSdkLoader } from '../../src/qivgateway/appsdk/loader';
 import type { QIVUtilsApi } from '../../src/qivgateway/services';
-import { closePages, flush, makePage } from './appsdk-fixture';
+import { closePages, flush, makeClient, makePage } from './appsdk-fixture';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -33,6 +34,23 @@ function pageWithScripts(...sources: string[]) {
 
 function install(win: Window, utils: ReturnType<typeof fakeUtils>): void {
   win.QIVUtils = utils as Partial<QIVUtilsApi> as QIVUtilsApi;
+}
+
+/** The reason a promise rejected with; a promise that resolves fails the test. */
+function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('the promise resolved');
+    },
+    (reason: unknown) => reason,
+  );
+}
+
+/** The record of a failure that is not one already: FAILURE, the reason as its errorDesc. */
+async function expectFailureRecord(promise: Promise<unknown>, errorDesc: unknown): Promise<void> {
+  const reason = await rejectionOf(promise);
+  expect(reason).toStrictEqual({ outcome: 'FAILURE', errorDesc });
+  expect((reason as { errorDesc: unknown }).errorDesc).toBe(errorDesc);
 }
 
 describe('the client loader', () => {
@@ -94,7 +112,8 @@ describe('the client loader', () => {
     const first = startAppSdkLoader(win);
     await flush();
     added[0]!.dispatchEvent(new Event('error'));
-    await expect(first).rejects.toThrow('The script "utils" failed to load.');
+    const reason = await rejectionOf(first);
+    expect(reason).toMatchObject({ outcome: 'FAILURE', errorDesc: { message: 'The script "utils" failed to load.' } });
     expect(win.qiv.utilsLoaded).toBeUndefined();
 
     const second = startAppSdkLoader(win);
@@ -113,11 +132,50 @@ describe('the client loader', () => {
       if (name === 'oob-ui') throw failure;
     });
     install(win, utils);
-    await expect(startAppSdkLoader(win)).rejects.toBe(failure);
+    await expectFailureRecord(startAppSdkLoader(win), failure);
   });
 
   it('fails clearly when the page has neither QIVUtils nor a way to load it', async () => {
     const { win } = pageWithScripts('https://gw.example/other/appsdk.js');
-    await expect(startAppSdkLoader(win)).rejects.toThrow('AppSdk: the script "utils" did not provide QIVUtils.');
+    const reason = await rejectionOf(startAppSdkLoader(win));
+    expect(reason).toMatchObject({ outcome: 'FAILURE', errorDesc: { message: 'AppSdk: the script "utils" did not provide QIVUtils.' } });
+  });
+});
+
+describe('the client loader\'s failures', () => {
+  type Part = 'initialize' | 'loadScript' | 'loadHTML';
+
+  function pageWhosePartRejects(part: Part, reason: unknown): Window {
+    const { win } = pageWithScripts();
+    const utils = fakeUtils();
+    utils[part].mockImplementation(() => Promise.reject(reason));
+    install(win, utils);
+    return win;
+  }
+
+  it.each<[string, Part, unknown]>([
+    ['a fragment that rejects without a value', 'loadHTML', undefined],
+    ['a script whose element reports an error Event', 'loadScript', new Event('error')],
+    ['a readiness that rejects with a plain text', 'initialize', 'timeout'],
+  ])('turn %s into a FAILURE record that carries it', async (_case, part, reason) => {
+    await expectFailureRecord(startAppSdkLoader(pageWhosePartRejects(part, reason)), reason);
+  });
+
+  it.each<[string, unknown]>([
+    ['an AppSdkException', new AppSdkException('NOT_INSTALLED')],
+    ['a record with an outcome', { outcome: 'FAILURE' }],
+  ])('pass %s on as the same instance', async (_case, reason) => {
+    await expect(startAppSdkLoader(pageWhosePartRejects('initialize', reason))).rejects.toBe(reason);
+  });
+
+  it('reach init and a promise-style operation as a record whose outcome can be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = pageWhosePartRejects('loadHTML', undefined);
+    const loaded = startAppSdkLoader(page);
+    const { AppSdk } = makeClient({ loader: () => loaded });
+    const sdk = new AppSdk();
+    const outcomeOf = (promise: Promise<unknown>) => promise.catch((error: { outcome: string }) => error.outcome);
+    await expect(outcomeOf(sdk.init('uaf'))).resolves.toBe('FAILURE');
+    await expect(outcomeOf(sdk.authenticate({})!)).resolves.toBe('FAILURE');
   });
 });

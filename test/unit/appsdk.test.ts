@@ -604,17 +604,31 @@ describe('other members', () => {
     await expect(sdk.getDeviceId()).resolves.toEqual({ outcome: 'SUCCESS', deviceID: 'device-1' });
   });
 
-  it('getDeviceId rejects with the lookup\'s error; a callback is then not called', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('getDeviceId rejects with the lookup\'s error; a callback hears it once as that record', async () => {
     const { AppSdk, fakes } = makeClient();
-    const failure = { outcome: 'FAILURE' };
+    const failure = { outcome: 'FAILURE', exception: { name: 'FAILURE', message: 'The FIDO client is not loaded.' } };
     fakes.appSdkInfo.getDeviceId.mockRejectedValue(failure);
     const sdk = new AppSdk();
     await expect(sdk.getDeviceId()).rejects.toBe(failure);
     const callback = vi.fn();
     sdk.getDeviceId(callback);
     await flush();
-    expect(callback).not.toHaveBeenCalled();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback.mock.calls[0]![0]).toBe(failure);
+  });
+
+  it.each<[string, 'lookup' | 'loader', unknown]>([
+    ['a lookup that rejects with an Error', 'lookup', new Error('no plugin')],
+    ['a lookup that rejects without a value', 'lookup', undefined],
+    ['a loader that rejects with an error Event', 'loader', new Event('error')],
+  ])('getDeviceId hands a callback a FAILURE record for %s', async (_case, where, reason) => {
+    const { AppSdk, fakes } = makeClient(where === 'loader' ? { loader: () => Promise.reject(reason) } : {});
+    if (where === 'lookup') fakes.appSdkInfo.getDeviceId.mockRejectedValue(reason);
+    const callback = vi.fn();
+    new AppSdk().getDeviceId(callback);
+    await flush();
+    expect(callback.mock.calls).toStrictEqual([[{ outcome: 'FAILURE', errorDesc: reason }]]);
+    expect(callback.mock.calls[0]![0].errorDesc).toBe(reason);
   });
 
   it('setUIDisplayString forwards to the OOB screen, waiting for its script when it is not there yet', async () => {

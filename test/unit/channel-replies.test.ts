@@ -242,7 +242,8 @@ describe('link data and resumed operations', () => {
     expect(resumed).not.toHaveBeenCalled();
 
     channel.messageEventHandler(page.fromFrame(reply({ opID: 2, opType: 'AUTH', outcome: 'SUCCESS', keepCallback: true })));
-    expect(resumed).toHaveBeenCalledWith(expect.objectContaining({ opID: 2, keepCallback: true }));
+    expect(resumed).toHaveBeenCalledWith(expect.objectContaining({ opID: 2, initHandle: { opID: 2 } }));
+    expect(resumed.mock.calls[0]![0]).not.toHaveProperty('keepCallback');
     expect(page.resultListener.onComplete).not.toHaveBeenCalled();
     expect(channel.state.resumecb).toBeNull();
 
@@ -251,6 +252,31 @@ describe('link data and resumed operations', () => {
     expect(resumed.mock.calls[1]![0]).not.toHaveProperty('keepCallback');
     expect(page.resultListener.onComplete).toHaveBeenCalledTimes(1);
     expect(channel.state.cbMap.has(2)).toBe(false);
+  });
+
+  it('a final first reply to the RESUME message ends the operation: its entry goes, later replies reach no one', async () => {
+    const { page, channel } = pending();
+    const resumed = vi.fn();
+    channel.sendResume({ ...channel.getMessage(settings({ mode: 'link', fidoProtocol: 'uaf' }), 'REG') }, resumed);
+    await flush();
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 2, opType: 'REG', outcome: 'SUCCESS' })));
+    expect(channel.state.cbMap.has(2)).toBe(false);
+    expect(channel.state.resumecb).toBeNull();
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 2, opType: 'REG', outcome: 'SUCCESS' })));
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(resumed.mock.calls[0]![0]).not.toHaveProperty('initHandle');
+  });
+
+  it("an operation's link data lives until its final reply", () => {
+    const { page, channel, callback } = pending();
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 1, opType: 'AUTH', outcome: 'SUCCESS', keepCallback: true })));
+    channel.messageEventHandler(page.fromFrame(reply({ type: 'qiv.linkData', opID: 1, linkData: 'L1' })));
+    channel.messageEventHandler(page.fromFrame(reply({ type: 'qiv.linkData', opID: 7, linkData: 'L7' })));
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 1, opType: 'AUTH', outcome: 'SUCCESS', keepCallback: true })));
+    expect(channel.state.linkDataMap.get(1)).toBe('L1');
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 1, opType: 'AUTH', outcome: 'CANCELED' })));
+    expect(callback).toHaveBeenCalledTimes(3);
+    expect([...channel.state.linkDataMap.keys()]).toEqual([7]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperationArgs, SdkSettings } from '../../src/qivgateway/appsdk/types';
 import type { OperationMessage, PageOp } from '../../src/qivgateway/protocol/frame-messages';
-import { AUTH_ENDPOINT, FRAME_SRC, GATEWAY, REG_ENDPOINT, SHOP, flush, makePage, reply, settings } from './channel-fixture';
+import { AUTH_ENDPOINT, FRAME_SRC, GATEWAY, REG_ENDPOINT, SHOP, flush, makePage, reply, settings, type Page, type PageOptions } from './channel-fixture';
 
 const SHOP_PAGE = `${SHOP}/cart.html`;
 
@@ -222,10 +222,10 @@ describe('storing for resume', () => {
 
 describe('target origins', () => {
   it.each([
-    ['an endpoint: its origin', SHOP_PAGE, FRAME_SRC, 'https://api.example:8443/reg', 'https://api.example:8443'],
-    ['a relative endpoint: the page origin', SHOP_PAGE, FRAME_SRC, '/gateway/reg', 'https://shop.example'],
+    ['an endpoint on the frame origin: the frame origin', SHOP_PAGE, FRAME_SRC, REG_ENDPOINT, GATEWAY],
     ['no endpoint: the frame origin', SHOP_PAGE, FRAME_SRC, null, GATEWAY],
     ['a file page with an endpoint', 'file:///app/www/index.html', 'file:///app/www/qivgateway/iframe.html', REG_ENDPOINT, 'file://'],
+    ['a file page with an endpoint on another origin', 'file:///app/www/index.html', 'file:///app/www/qivgateway/iframe.html', 'https://api.example:8443/reg', 'file://'],
     ['a file page without an endpoint', 'file:///app/www/index.html', 'file:///app/www/qivgateway/iframe.html', null, 'file://'],
   ])('%s', async (_case, pageUrl, frameSrc, endPoint, expected) => {
     const page = makePage({ pageUrl, frameSrc });
@@ -236,6 +236,9 @@ describe('target origins', () => {
   });
 
   it.each([
+    // The browser would drop a message to another origin than the frame's without a word.
+    ['an endpoint on another origin than the frame', { regEndpoint: 'https://api.example:8443/reg' }, {}],
+    ['a relative endpoint, on the page origin', { regEndpoint: '/gateway/reg' }, {}],
     ['an endpoint with an opaque origin', { regEndpoint: 'data:text/plain,x' }, {}],
     ['no endpoint and a frame without an address', { regEndpoint: null }, { frameSrc: '' }],
     ['no endpoint and a frame with an opaque address', { regEndpoint: null }, { frameSrc: 'about:blank' }],
@@ -368,5 +371,53 @@ describe('announcing instances', () => {
     expect(ready).not.toHaveBeenCalled();
     expect(channel.state.readyMap.size).toBe(0);
     expect(page.posted).toEqual([]);
+  });
+});
+
+describe('failure records', () => {
+  it.each<[string, PageOptions, Partial<SdkSettings>, (page: Page) => void]>([
+    ['the gateway frame is missing', { withFrame: false }, {}, () => {}],
+    ['the device id cannot be had', {}, {}, (page) => page.appSdkInfo.getDeviceId.mockRejectedValue(new Error('no plugin'))],
+    ['the endpoint has no concrete origin', {}, { regEndpoint: 'data:text/plain,x' }, () => {}],
+    ['QIVUtils is missing', { withUtils: false }, {}, () => {}],
+  ])('when %s, each caller gets a record of its own that it may change', async (_case, pageOptions, sdk, breakIt) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = makePage(pageOptions);
+    breakIt(page);
+    const channel = page.channel();
+    const answers: unknown[] = [];
+    const mark = (n: number) => (answer: Record<string, unknown>) => {
+      answer.marked = n;
+      answers.push(answer);
+    };
+    // DEREG asks QIVUtils for the init message first.
+    const oob = settings({ mode: 'oob', fidoProtocol: 'uaf', ...sdk });
+    channel.createAndSendMessage(oob, 'DEREG', args({ regHandle: 'h1', callback: vi.fn(mark(1)) }));
+    channel.createAndSendMessage(oob, 'DEREG', args({ regHandle: 'h2', callback: vi.fn(mark(2)) }));
+    await flush();
+    expect(answers).toEqual([
+      { outcome: 'FAILURE', marked: 1 },
+      { outcome: 'FAILURE', marked: 2 },
+    ]);
+  });
+
+  it('an INIT that cannot be posted reports a record of its own to each instance', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = makePage({ withFrame: false });
+    const channel = page.channel();
+    const failures: Record<string, unknown>[] = [];
+    const record = (failure: Record<string, unknown>) => {
+      failure.seen = true;
+      failures.push(failure);
+    };
+    channel.initInstance('fido2', vi.fn(), record);
+    channel.initInstance('uaf', vi.fn(), record);
+    await flush();
+    expect(failures).toEqual([
+      { outcome: 'FAILURE', seen: true },
+      { outcome: 'FAILURE', seen: true },
+    ]);
+    expect(failures[0]).not.toBe(failures[1]);
   });
 });

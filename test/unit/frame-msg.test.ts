@@ -83,10 +83,16 @@ describe('FrameMsg: the handshake and the operation numbers', () => {
 
 describe('FrameMsg: where messages go', () => {
   it.each<[string, PageOptions, 'INIT' | 'request', string, string]>([
-    ['a request goes to its endpoint’s origin', {}, 'request', 'https://api.example/pelmora/reg', 'https://api.example'],
-    ['a relative endpoint resolves against the page', {}, 'request', '/pelmora/reg', SHOP],
+    ['a request on the frame’s origin goes there', {}, 'request', REG_ENDPOINT, GATEWAY],
     ['INIT from a file page', { pageUrl: 'file:///app/www/index.html', frameSrc: 'file:///app/www/qivgateway/iframe.html' }, 'INIT', '', 'file://'],
     ['a request from a file page', { pageUrl: 'file:///app/www/index.html', frameSrc: 'file:///app/www/qivgateway/iframe.html' }, 'request', REG_ENDPOINT, 'file://'],
+    [
+      'a request from a file page to an endpoint on another origin',
+      { pageUrl: 'file:///app/www/index.html', frameSrc: 'file:///app/www/qivgateway/iframe.html' },
+      'request',
+      'https://api.example/pelmora/reg',
+      'file://',
+    ],
   ])('%s', async (_case, options, kind, endPoint, targetOrigin) => {
     const { page, frameMsg, request } = setUp(options);
     if (kind === 'INIT') void frameMsg.init();
@@ -156,6 +162,20 @@ describe('FrameMsg: a message that cannot be posted', () => {
     await flush();
     expect(callback.mock.calls).toEqual([[{ outcome: 'FAILURE' }]]);
     expect(s.page.posted).toEqual([]);
+  });
+
+  // The browser would drop a message to another origin than the frame's without a word.
+  it.each([
+    ['an endpoint on another origin than the frame', 'https://api.example/pelmora/reg'],
+    ['a relative endpoint, on the page origin', '/pelmora/reg'],
+  ])('%s: nothing is posted and the callback gets FAILURE, once', async (_case, endPoint) => {
+    const { page, frameMsg, request, log } = setUp();
+    const callback = vi.fn<AdaptiveCallback>();
+    frameMsg.sendMessage(request('LIST_METHODS', endPoint), callback);
+    await flush();
+    expect(callback.mock.calls).toEqual([[{ outcome: 'FAILURE' }]]);
+    expect(page.posted).toEqual([]);
+    expect(log.warn).toHaveBeenCalledTimes(1);
   });
 });
 

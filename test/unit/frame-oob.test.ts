@@ -1,6 +1,7 @@
 // The OOB module in mode "oob" (QR code and push): the START request, the progress states, the
 // status polling one request at a time, its endings, and the cancel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OutcomeCode } from '../../src/qivgateway/outcome';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { GATEWAY, SHOP, UUID, createOobHarness, oobMessage, startAnswer, type OobHarness } from './frame-oob-fixture';
 
@@ -234,14 +235,16 @@ describe('OOB module: cancel', () => {
     expect(h.last().body).toMatchObject({ callerOrigin: SHOP, contextData: { mode: 'x' } });
   });
 
-  it('reports a failed cancel exchange in a further reply under the cancelling op', () => {
+  it.each<[OutcomeCode, JsonRecord]>([
+    ['SERVER_ERROR', { httpStatusCode: 500, sessionData: { sessionKey: 'secret' } }],
+    ['FAILURE', {}],
+  ])('after the final CANCELED, a cancel exchange that ends with %s is logged, not posted', (outcome, answer) => {
     const h = started();
     h.send({ op: 'CANCEL', opID: 5, fidoProtocol: 'uaf' });
-    h.last().answer({ httpStatusCode: 500 }, 'SERVER_ERROR');
-    expect(h.posts.slice(1)).toStrictEqual([
-      { outcome: 'CANCELED', opType: 'AUTH', iframe_id: 'qiv_iframe', fidoProtocol: 'uaf', opID: 5 },
-      { httpStatusCode: 500, outcome: 'SERVER_ERROR', opType: 'CANCEL', iframe_id: 'qiv_iframe', fidoProtocol: 'uaf', opID: 5 },
-    ]);
+    h.last().answer(answer, outcome);
+    expect(h.posts.slice(1)).toStrictEqual([{ outcome: 'CANCELED', opType: 'AUTH', iframe_id: 'qiv_iframe', fidoProtocol: 'uaf', opID: 5 }]);
+    expect(h.log.log).toHaveBeenLastCalledWith(`OOB: CANCEL_STATUS_OOB_AUTH ended with ${outcome}`);
+    expect(JSON.stringify(h.log.log.mock.calls)).not.toContain('secret');
   });
 
   it('ignores a cancel whose operation it does not hold, and a second cancel', () => {

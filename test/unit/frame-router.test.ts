@@ -139,16 +139,36 @@ describe('router: served requests', () => {
     return { client, calls };
   }
 
-  it('relays a body with the sender as callerOrigin, to an endpoint the pattern does not judge, answering on the port', () => {
+  it('relays a body with the sender as callerOrigin, to an endpoint on the frame\'s origin, answering on the port', () => {
     const { client, calls } = fakeRestClient({ statusCode: 4000 });
     const port = { postMessage: vi.fn() };
     const { send } = setUp({ restClient: () => client });
     send(
-      { type: 'qiv.restmessage', endPoint: 'https://elsewhere.example/store', message: { operation: 'GET', callerOrigin: 'https://claimed.example' } },
+      { type: 'qiv.restmessage', endPoint: `${GATEWAY}/pelmora/storage`, message: { operation: 'GET', callerOrigin: 'https://claimed.example' } },
       { ports: [port as unknown as MessagePort] },
     );
-    expect(calls).toEqual([[{ operation: 'GET', callerOrigin: SHOP }, { url: 'https://elsewhere.example/store' }]]);
+    expect(calls).toEqual([[{ operation: 'GET', callerOrigin: SHOP }, { url: `${GATEWAY}/pelmora/storage` }]]);
     expect(port.postMessage).toHaveBeenCalledWith({ outcome: 'SUCCESS', data: { statusCode: 4000 } });
+  });
+
+  const storePattern = /^https:\/\/store\.example\//;
+  it.each<[string, string, RegExp | undefined, boolean]>([
+    ['another origin, without a deployment pattern', 'https://elsewhere.example/store', undefined, false],
+    ['the shop\'s own origin, without a deployment pattern', `${SHOP}/store`, undefined, false],
+    ['a relative address, on the frame\'s origin', '/pelmora/storage', undefined, true],
+    ['the frame\'s origin, when the deployment pattern does not match it', `${GATEWAY}/pelmora/storage`, storePattern, false],
+    ['another origin that the deployment pattern names', 'https://store.example/items', storePattern, true],
+  ])('applies the endpoint rule to a relay to %s', (_case, endPoint, pattern, sent) => {
+    const { client, calls } = fakeRestClient({ statusCode: 4000 });
+    const port = { postMessage: vi.fn() };
+    const { send, log } = setUp({
+      restClient: () => client,
+      endpointRule: () => ({ pattern, allowedOrigins: [GATEWAY], base: `${GATEWAY}/qivgateway/iframe.jsp` }),
+    });
+    send({ type: 'qiv.restmessage', endPoint, message: { operation: 'GET' } }, { ports: [port as unknown as MessagePort] });
+    expect(port.postMessage.mock.calls).toEqual([[sent ? { outcome: 'SUCCESS', data: { statusCode: 4000 } } : { outcome: 'FAILURE' }]]);
+    expect(calls).toHaveLength(sent ? 1 : 0);
+    if (!sent) expect(log.error).toHaveBeenCalledWith('Unexpected endPoint: ' + endPoint);
   });
 
   it.each<[string, JsonRecord, boolean]>([

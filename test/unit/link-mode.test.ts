@@ -249,6 +249,23 @@ describe('keeping and resuming the message on iOS', () => {
     expect(page.localStorage.getItem('qiv.message')).toBeNull();
   });
 
+  it.each<[string, (page: ReturnType<typeof linkPage>) => void]>([
+    ['the device id cannot be had', (page) => page.appSdkInfo.getDeviceId.mockRejectedValue(new Error('no plugin'))],
+    ['the gateway frame is missing', (page) => page.removeFrame()],
+  ])('removes the kept message and its entry when the post fails (%s)', async (_case, breakIt) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = linkPage({ platform: 'iPhone' });
+    breakIt(page);
+    const callback = vi.fn();
+    sendLinkReg(page, 'AUTH', callback);
+    expect(page.localStorage.getItem('qiv.message')).not.toBeNull();
+    await flush();
+    expect(callback.mock.calls).toEqual([[{ outcome: 'FAILURE' }]]);
+    expect(page.localStorage.getItem('qiv.message')).toBeNull();
+    expect(page.channel.state.cbMap.size).toBe(0);
+    expect(page.posted).toEqual([]);
+  });
+
   it('removes the kept message when its own operation fails at once, not when an earlier one ends', async () => {
     const page = linkPage({ platform: 'iPhone' });
     const first = sendLinkReg(page);

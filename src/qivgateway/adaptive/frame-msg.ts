@@ -90,7 +90,7 @@ export function createFrameMsg(deps: FrameMsgDeps): FrameMsg {
       if (!frame) return fail('the gateway frame is missing');
       const endPoint = 'endPoint' in message ? message.endPoint : null;
       const targetOrigin = targetOriginFor(endPoint, frame, win);
-      if (targetOrigin === null) return fail('no concrete target origin');
+      if (targetOrigin === null) return fail('no concrete target origin on the frame');
       info.getDeviceId().then(
         (deviceId) => {
           message.deviceId = deviceId;

@@ -63,7 +63,8 @@ export interface AppSdkInstance {
   init(protocol?: unknown): Promise<void>;
   cancel(initHandle?: InitHandle): Promise<void> | undefined;
   getDeviceId(): Promise<DeviceIdResult>;
-  getDeviceId(callback: (result: DeviceIdResult) => void): void;
+  /** The callback hears the device id, or the failure of its lookup as a record with an outcome. */
+  getDeviceId(callback: (result: DeviceIdResult | Result) => void): void;
   getFidoRegistrationView(sessionData: unknown, extras?: unknown): object;
   getManageRegistrationsView(sessionData: unknown, regEndpoint: unknown, authEndpoint: unknown, extras?: unknown): object;
   setUIDisplayString(key: string, value: string): void;

@@ -8,6 +8,7 @@ import { checkedCall, type CallHost, type CallLabel, type ProgressAnswer, type S
 import type { Channel } from './channel-api';
 import type { ClientDeps } from './deps';
 import { AppSdkException, INVALID_ARGUMENT_EXCEPTION } from './errors';
+import { failureRecord } from './failure-record';
 import { parseOobData } from './oob-data';
 import {
   isFIDO2CompatibleBrowser,
@@ -273,9 +274,10 @@ export function createAppSdkClass(
         .then(() => deps.appSdkInfo().getDeviceId())
         .then((deviceID): DeviceIdResult => ({ outcome: 'SUCCESS', deviceID }));
       if (typeof callback !== 'function') return lookup;
+      // A callback-style caller has no rejection to wait on: it hears the failure as a record.
       lookup.then(
         (result) => callback(result),
-        () => console.warn('AppSdk.getDeviceId: the device id could not be had.'),
+        (reason: unknown) => callback(failureRecord(reason)),
       );
     }
 

@@ -124,10 +124,9 @@ export function createCallback(
 function wrapAnswers(label: CallLabel, deliver: Delivery, host: CallHost): Delivery {
   return (answer) => {
     try {
-      if (isRecord(answer) && answer.outcome !== 'SUCCESS' && !answer.subSystem) {
-        answer.subSystem = SubSystem.NON_FIDO;
-      }
-      deliver(answer);
+      // The mark goes on a copy: the answer may be frozen, or a record that its sender still holds.
+      const needsMark = isRecord(answer) && answer.outcome !== 'SUCCESS' && !answer.subSystem;
+      deliver(needsMark ? { ...answer, subSystem: SubSystem.NON_FIDO } : answer);
     } finally {
       if (label === 'AUTH') host.tabulator().updateMetricTime(MetricName.AUTH_TIME);
     }

@@ -8,6 +8,7 @@ import { errorName } from '../utils/error-name';
 import { isRecord } from '../utils/records';
 import type { Channel } from './channel-api';
 import type { ClientDeps } from './deps';
+import { failureRecord, failureResult } from './failure-record';
 import { FIDO_CLIENT_TYPE, serveFidoClientRequest } from './fido-client-request';
 import { findFrame, isFromFrame, targetOriginFor } from './frame-target';
 import { getMessage as buildMessage } from './message-builder';
@@ -77,14 +78,6 @@ export interface ChannelOptions {
   linkModeHandlers?: LinkModeHandlers;
 }
 
-const FAILURE: Result = Object.freeze({ outcome: 'FAILURE' });
-
-/** A failure as a Result: records with an outcome (the FIDO client's) pass unchanged. */
-function failureOf(reason: unknown): Result {
-  if (isRecord(reason) && typeof reason.outcome === 'string') return reason as Result;
-  return { outcome: 'FAILURE', errorDesc: reason };
-}
-
 function logSkipped(what: string, error: unknown): void {
   console.error(`${LOG_PREFIX}${what} failed and was skipped (${errorName(error)})`);
 }
@@ -134,7 +127,7 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
       const frame = findFrame(win);
       if (!frame) return fail('the gateway frame is missing');
       const targetOrigin = targetOriginFor(msg.endPoint, frame, win);
-      if (targetOrigin === null) return fail('no concrete target origin');
+      if (targetOrigin === null) return fail('no concrete target origin on the frame');
       info.getDeviceId().then(
         (deviceId) => {
           msg.deviceId = deviceId;
@@ -160,12 +153,15 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
     state.cbMap.set(opID, callback);
     msg.opID = opID;
     post(msg, () => {
-      if (state.cbMap.get(opID) === callback) state.cbMap.delete(opID);
+      // Link mode may have wrapped the callback since (to drop its stored message on settling):
+      // the failure goes to whatever now waits under the number.
+      const waiting = state.cbMap.get(opID) ?? callback;
+      state.cbMap.delete(opID);
       if (state.resumeOpID === opID) {
         state.resumecb = null;
         state.resumeOpID = null;
       }
-      deliver(callback, FAILURE);
+      deliver(waiting, failureResult());
     });
   }
 
@@ -181,7 +177,7 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
   function createAndSendMessage(sdk: SdkSettings, opType: PageOp, args: OperationArgs): void {
     const callback = args.callback;
     const failLater = (reason: unknown): void => {
-      void Promise.resolve().then(() => deliver(callback, failureOf(reason)));
+      void Promise.resolve().then(() => deliver(callback, failureRecord(reason)));
     };
     let msg: OperationMessage;
     try {
@@ -216,14 +212,14 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
     void Promise.resolve()
       .then(() => {
         const utils = deps.utils();
-        if (!utils) throw FAILURE;
+        if (!utils) throw failureResult();
         return utils.getInitMessage(opType, args.extras, sdk.fidoProtocol ? [sdk.fidoProtocol] : null);
       })
       .then((initMessage) => {
         if (typeof initMessage === 'string' && initMessage !== '') built.initMessage = initMessage;
         send();
       })
-      .catch((reason: unknown) => deliver(callback, failureOf(reason)));
+      .catch((reason: unknown) => deliver(callback, failureRecord(reason)));
   }
 
   function sendInitFrame(opID: number): void {
@@ -233,7 +229,7 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
     post(msg, () => {
       if (state.readyMap.get(opID) !== entry) return;
       state.readyMap.delete(opID);
-      if (entry.onFailure) entry.onFailure(FAILURE);
+      if (entry.onFailure) entry.onFailure(failureResult());
     });
   }
 
@@ -298,9 +294,9 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
     const entry = state.readyMap.get(opID);
     if (!entry) return;
     state.readyMap.delete(opID);
-    const failure = { ...reply } as Result;
-    if (typeof failure.outcome !== 'string') failure.outcome = FAILURE.outcome;
-    if (entry.onFailure) entry.onFailure(failure);
+    const answer = { ...reply } as Result;
+    if (typeof answer.outcome !== 'string') answer.outcome = 'FAILURE';
+    if (entry.onFailure) entry.onFailure(answer);
   }
 
   function reportAuth(utils: QIVUtilsApi, reply: Result, extras: JsonRecord): void {
@@ -331,20 +327,30 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
     }
   }
 
+  /**
+   * Hands a reply of the operation `opID` to its callback. A reply with `keepCallback` leaves the
+   * operation open and carries its handle instead; any other ends it, with its entries.
+   */
+  function handOver(callback: Delivery | undefined, reply: Result, opID: number): void {
+    const keepCallback = reply.keepCallback === true;
+    delete reply.keepCallback;
+    // The entries go before the call: a callback may register a new one under the same number.
+    if (keepCallback) {
+      reply.initHandle = { opID };
+    } else {
+      state.cbMap.delete(opID);
+      state.linkDataMap.delete(opID);
+    }
+    if (typeof callback === 'function') deliver(callback, reply);
+  }
+
   function dispatchReply(utils: QIVUtilsApi, data: JsonRecord, opID: number, extras: JsonRecord): void {
     const reply = { ...data } as Result;
     if (reply.opType === 'AUTH') reportAuth(utils, reply, extras);
     if (reply.opType === 'PURGE_USER_DATA' && (reply.outcome === 'SUCCESS' || reply.outcome === 'SERVER_USER_NOT_FOUND')) {
       clearActiveUserData();
     }
-    const callback = state.cbMap.get(opID);
-    if (typeof callback !== 'function') return;
-    const keepCallback = reply.keepCallback === true;
-    delete reply.keepCallback;
-    // The entry goes before the call: a callback may register a new one under the same number.
-    if (keepCallback) reply.initHandle = { opID };
-    else state.cbMap.delete(opID);
-    deliver(callback, reply);
+    handOver(state.cbMap.get(opID), reply, opID);
   }
 
   function messageEventHandler(event: MessageEvent): void {
@@ -378,10 +384,10 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
     }
     // A resumed operation's callback takes the reply to its RESUME message, and only that one.
     const resumecb = state.resumecb;
-    if (typeof resumecb === 'function' && opID === state.resumeOpID) {
+    if (typeof resumecb === 'function' && typeof opID === 'number' && opID === state.resumeOpID) {
       state.resumecb = null;
       state.resumeOpID = null;
-      deliver(resumecb, data as Result);
+      handOver(resumecb, { ...data } as Result, opID);
       return;
     }
     if (typeof opID === 'number' && opID !== 0) dispatchReply(utils, data, opID, extras);

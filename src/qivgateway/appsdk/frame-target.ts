@@ -26,13 +26,17 @@ export function frameOriginOf(frame: FrameHandle, win: Window): string | null {
 }
 
 /**
- * Target origin of a message to the frame: its endpoint's origin, else the frame's; file pages
- * always post to "file://". Null when no concrete origin can be had: the message must not go.
+ * Target origin of a message to the frame: the frame's origin, which an endpoint must share;
+ * file pages always post to "file://". Null when the message must not go: no concrete origin can
+ * be had, or the endpoint lies on another origin, where the browser would drop the message
+ * without a word and the caller would wait for ever.
  */
 export function targetOriginFor(endPoint: string | null | undefined, frame: FrameHandle, win: Window): string | null {
   if (isFilePage(win)) return FILE_ORIGIN;
-  if (typeof endPoint === 'string' && endPoint !== '') return originOf(endPoint, win.document.baseURI);
-  return frameOriginOf(frame, win);
+  const frameOrigin = frameOriginOf(frame, win);
+  if (frameOrigin === null) return null;
+  if (typeof endPoint === 'string' && endPoint !== '' && originOf(endPoint, win.document.baseURI) !== frameOrigin) return null;
+  return frameOrigin;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The client's loader: brings up the service object QIVUtils (adding its script when the page
 // lacks it), the frame handshake and common files, the method plug-ins and the OOB screen, and
 // the fragment of the manage-registrations screen. Every instance's init waits on it.
+import { failureRecord } from './failure-record';
 
 /** The client script's own file, below the client's "js" folder. */
 const APPSDK_FILE = 'appsdk.js';
@@ -87,11 +88,14 @@ async function loadClient(win: Window): Promise<void> {
 /**
  * Starts the loader once the current script has run, and keeps its promise as
  * `qiv.appSdkLoaded`. It resolves with no value when everything is loaded and rejects with the
- * first failure; nothing is retried.
+ * first failure as a record with an outcome (`failureRecord`); nothing is retried.
  */
 export function startAppSdkLoader(win: Window): Promise<void> {
   win.qiv ??= {};
-  const loaded = Promise.resolve().then(() => loadClient(win));
+  // The parts reject in their own ways (no value, an error Event); the caller gets one form.
+  const loaded = Promise.resolve()
+    .then(() => loadClient(win))
+    .catch((reason: unknown) => Promise.reject(failureRecord(reason)));
   win.qiv.appSdkLoaded = loaded;
   return loaded;
 }

@@ -163,7 +163,7 @@ export class Client {
     this.startStatusCall();
   }
 
-  /** Ends the operation for the page at once, then tells the server. */
+  /** Ends the operation for the page at once, then tells the server; its answer is not posted. */
   cancelOOB(message: JsonRecord): void {
     if (this.ended) return;
     this.returnResponse(Outcome.CANCELED, {});
@@ -177,9 +177,9 @@ export class Client {
     if (this.correlationId !== undefined) params.id = this.correlationId;
     this.setPollParams(params);
     this.deps.log.log(`OOB: ${body.operation}`);
-    this.deps.restClient.sendRequest(body, params, (answer, _params, outcome) => {
+    // The page has had its final reply (CANCELED); how the server took the cancel is only logged.
+    this.deps.restClient.sendRequest(body, params, (_answer, _params, outcome) => {
       this.deps.log.log(`OOB: ${body.operation} ended with ${outcome}`);
-      if (outcome !== Outcome.SUCCESS) this.post(outcome, answer);
     });
   }
 

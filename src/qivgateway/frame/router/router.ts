@@ -64,6 +64,13 @@ export function createRouter(deps: RouterDeps): Router {
     return origin !== deps.ownOrigin;
   }
 
+  /** The endpoint rule of the moment; an endpoint that fails it is logged. */
+  function endPointAllowed(endPoint: unknown): boolean {
+    if (checkEndPoint(endPoint, deps.endpointRule())) return true;
+    log.error('Unexpected endPoint: ' + (typeof endPoint === 'string' ? endPoint : describeType(endPoint)));
+    return false;
+  }
+
   function answerFailure(event: FrameMessageEvent): void {
     const data = event.data as JsonRecord;
     if (expectsReply(data)) utils.postMessage(failureReply(data), event);
@@ -132,6 +139,12 @@ export function createRouter(deps: RouterDeps): Router {
       port.postMessage({ outcome: 'FAILURE' });
       return;
     }
+    // The relay's request carries the frame's credentials and its answer goes back to the page,
+    // so it may go only where an operation message may.
+    if (!endPointAllowed(data.endPoint)) {
+      port.postMessage({ outcome: 'FAILURE' });
+      return;
+    }
     // Always the sender's origin, whatever the body claimed, so the server knows whose page asks.
     body.callerOrigin = event.origin;
     client.sendRequest(body, { url: data.endPoint }, (answer, _params, outcome) => {
@@ -175,10 +188,7 @@ export function createRouter(deps: RouterDeps): Router {
       loadFile(data, event);
       return;
     }
-    if (!checkEndPoint(data.endPoint, deps.endpointRule())) {
-      log.error('Unexpected endPoint: ' + (typeof data.endPoint === 'string' ? data.endPoint : describeType(data.endPoint)));
-      return;
-    }
+    if (!endPointAllowed(data.endPoint)) return;
     const choice = chooseClientType(data);
     if ('unsupported' in choice) {
       const value = choice.unsupported;
