@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildAll } from './build.mjs';
+import { buildAll, nodeBundleOptions } from './build.mjs';
 import { runtimeScripts } from './runtime-scripts.mjs';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
@@ -56,17 +56,7 @@ async function bundleBench() {
   });
   await clientMetafile(out);
   const runner = join(out, 'run.mjs');
-  await build({
-    entryPoints: [join(root, 'bench/run.ts')],
-    outfile: runner,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
+  await build(nodeBundleOptions(join(root, 'bench/run.ts'), runner));
   return runner;
 }
 

@@ -28,6 +28,21 @@ function bundleOptions(scripts, outdir) {
   };
 }
 
+/** A Node program of ours (the stand-ins, the benchmark runner) as one ES module file. */
+export function nodeBundleOptions(entry, outfile) {
+  return {
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  };
+}
+
 // A module that holds state must exist once per page, so it may belong to one runtime script
 // only. A module bundled into several scripts must say that it is pure, and must not declare
 // top-level mutable bindings.
@@ -96,17 +111,7 @@ export async function buildAll() {
   if (emulatorBrowserScripts.length) {
     await build(bundleOptions(emulatorBrowserScripts, 'build/emulators/public'));
   }
-  await build({
-    entryPoints: ['emulators/main.ts'],
-    outfile: 'build/emulators/server.mjs',
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
+  await build(nodeBundleOptions('emulators/main.ts', 'build/emulators/server.mjs'));
   return { scripts: runtimeScripts.map((s) => relative(root, join('dist', s.out + '.js'))) };
 }
 
