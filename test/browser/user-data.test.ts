@@ -101,7 +101,10 @@ describe('QIVStorage against the storage endpoint', () => {
     ],
   ])('%s', async (_case, arrange, steps, expected) => {
     await arrange(client.page);
-    expect(await storeCalls(client.page, steps, expected.length)).toEqual(expected);
+    // The frame sends each request as it comes, without waiting for the one before, so the
+    // gateway may see them in another order.
+    const byText = (list: Seen[]) => list.map((r) => JSON.stringify(r)).sort();
+    expect(byText(await storeCalls(client.page, steps, expected.length))).toEqual(byText(expected));
   });
 
   it('brings the global items back into a cleared local storage at the next initialize', async () => {
