@@ -61,7 +61,7 @@ export function checkSharedModules(metafile) {
     const text = readFileSync(input, 'utf8');
     if (!PURE_MARK.test(text)) {
       problems.push(`${input} is bundled into ${outs.join(', ')} but is not marked "// Pure module:"`);
-    } else if (/^(let|var)\s/m.test(text)) {
+    } else if (/^(export\s+)?(let|var)\s/m.test(text)) {
       problems.push(`${input} is marked pure but declares a top-level let/var`);
     }
   }
