@@ -94,6 +94,27 @@ describe('answers the page takes', () => {
   });
 });
 
+describe('requests the page does not take', () => {
+  it("runs no FIDO client for a request forged by a frame of another origin", async () => {
+    const client = await openClientPage(session);
+    await readySdk(client, 'fido2');
+    await client.page.evaluate((bank) => {
+      const forger = document.createElement('iframe');
+      forger.src = `${bank}/`;
+      document.body.appendChild(forger);
+    }, session.origins.bank);
+    const bankFrame = () => client.page.frames().find((f) => f.url().startsWith(session.origins.bank));
+    await expect.poll(() => Boolean(bankFrame())).toBe(true);
+    await bankFrame()!.evaluate(() => {
+      const serverMessage = btoa(JSON.stringify({ protocol: 'web', protocolMessage: '{}' }));
+      window.parent.postMessage({ type: 'qiv.fidoclient', iframe_id: 'qiv_iframe', op: 'REG', opID: 1, fidoProtocol: 'fido2', serverMessage }, '*');
+    });
+    await client.page.waitForTimeout(300);
+    expect(client.console.filter((l) => l.includes('messageEventHandler: qiv.fidoclient'))).toEqual([]);
+    expect(await client.authenticator.credentialCount()).toBe(0);
+  });
+});
+
 describe('the readiness handshake', () => {
   it('makes init reject with FAILURE when the frame never announces itself', async () => {
     const context = await session.newContext();
@@ -119,6 +140,37 @@ describe('the readiness handshake', () => {
     expect(early).toBe('pending');
     await page.clock.runFor(2_000);
     expect(await page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready)).toEqual({ resolved: false, outcome: 'FAILURE' });
+  });
+
+  it('ignores a readiness beacon from a frame of another origin', async () => {
+    const context = await session.newContext();
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${session.origins.shop}/test/blank.html`);
+    await page.evaluate(
+      ({ gateway, bank }) => {
+        const frame = document.createElement('iframe');
+        frame.id = 'qiv_iframe';
+        frame.src = `${gateway}/test/frame-silent.html`;
+        document.body.appendChild(frame);
+        const forger = document.createElement('iframe');
+        forger.src = `${bank}/`;
+        document.body.appendChild(forger);
+      },
+      session.origins,
+    );
+    await page.addScriptTag({ url: clientScript(session.origins, 'appsdk') });
+    await page.evaluate(() => {
+      (window as unknown as { ready: Promise<unknown> }).ready = new window.AppSdk().init('fido2').then(
+        () => 'ready',
+        (reason: { outcome?: string }) => reason?.outcome,
+      );
+    });
+    const bankFrame = () => page.frames().find((f) => f.url().startsWith(session.origins.bank));
+    await expect.poll(() => Boolean(bankFrame())).toBe(true);
+    await bankFrame()!.evaluate(() => window.parent.postMessage({ type: 'qiv.iframeReady' }, '*'));
+    await page.clock.runFor(31_000);
+    expect(await page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready)).toBe('FAILURE');
   });
 
   it('loads the fragments of the client once per element id', async () => {
