@@ -1,6 +1,7 @@
 // The page's channel to the gateway frame, seen from outside: what reaches the frame, which
 // answers the page takes, and how the handshake ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
 import { call, openClientPage, readySdk, TENANT, type ClientPage } from './client-page';
 import { clientScript, startSession, type Session } from './harness';
 
@@ -12,6 +13,18 @@ afterAll(() => session?.close());
 
 const STAMP = ['appName', 'appDisplayName', 'QIV_SDK_VERSION', 'deviceId', 'opID'];
 const BUILT = ['op', 'fidoProtocol', 'session', 'srcPage', 'extras', 'endPoint'];
+
+/** Adds to the page a frame of the bank's origin, a window that may try to pass for the gateway frame. */
+async function addForgerFrame(page: Page): Promise<Frame> {
+  await page.evaluate((bank) => {
+    const forger = document.createElement('iframe');
+    forger.src = `${bank}/`;
+    document.body.appendChild(forger);
+  }, session.origins.bank);
+  const forger = () => page.frames().find((f) => f.url().startsWith(session.origins.bank));
+  await expect.poll(() => Boolean(forger())).toBe(true);
+  return forger()!;
+}
 
 /** Starts recording, inside the gateway frame, the keys of every operation message it receives. */
 async function recordAtFrame(client: ClientPage): Promise<() => Promise<{ op: string; keys: string[] }[]>> {
@@ -76,14 +89,8 @@ describe('answers the page takes', () => {
       body: JSON.stringify({ endpoint: `/${TENANT}/reg`, answers: [{ delayMs: 1500, json: { statusCode: 4000, registrations: [] } }] }),
     });
     const pending = call(client.page, 'getRegistrations', { userName: 'alice' }, {});
-    await client.page.evaluate((bank) => {
-      const forger = document.createElement('iframe');
-      forger.src = `${bank}/`;
-      document.body.appendChild(forger);
-    }, session.origins.bank);
-    const bankFrame = () => client.page.frames().find((f) => f.url().startsWith(session.origins.bank));
-    await expect.poll(() => Boolean(bankFrame())).toBe(true);
-    await bankFrame()!.evaluate(() => {
+    const forger = await addForgerFrame(client.page);
+    await forger.evaluate(() => {
       for (let opID = 1; opID < 10; opID++) {
         window.parent.postMessage({ iframe_id: 'qiv_iframe', opID, opType: 'LISTREG', fidoProtocol: 'fido2', outcome: 'SUCCESS', registrations: [{ forged: true, authenticators: [] }] }, '*');
       }
@@ -98,14 +105,8 @@ describe('requests the page does not take', () => {
   it("runs no FIDO client for a request forged by a frame of another origin", async () => {
     const client = await openClientPage(session);
     await readySdk(client, 'fido2');
-    await client.page.evaluate((bank) => {
-      const forger = document.createElement('iframe');
-      forger.src = `${bank}/`;
-      document.body.appendChild(forger);
-    }, session.origins.bank);
-    const bankFrame = () => client.page.frames().find((f) => f.url().startsWith(session.origins.bank));
-    await expect.poll(() => Boolean(bankFrame())).toBe(true);
-    await bankFrame()!.evaluate(() => {
+    const forger = await addForgerFrame(client.page);
+    await forger.evaluate(() => {
       const serverMessage = btoa(JSON.stringify({ protocol: 'web', protocolMessage: '{}' }));
       window.parent.postMessage({ type: 'qiv.fidoclient', iframe_id: 'qiv_iframe', op: 'REG', opID: 1, fidoProtocol: 'fido2', serverMessage }, '*');
     });
@@ -147,18 +148,13 @@ describe('the readiness handshake', () => {
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${session.origins.shop}/test/blank.html`);
-    await page.evaluate(
-      ({ gateway, bank }) => {
-        const frame = document.createElement('iframe');
-        frame.id = 'qiv_iframe';
-        frame.src = `${gateway}/test/frame-silent.html`;
-        document.body.appendChild(frame);
-        const forger = document.createElement('iframe');
-        forger.src = `${bank}/`;
-        document.body.appendChild(forger);
-      },
-      session.origins,
-    );
+    await page.evaluate((gateway) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'qiv_iframe';
+      frame.src = `${gateway}/test/frame-silent.html`;
+      document.body.appendChild(frame);
+    }, session.origins.gateway);
+    const forger = await addForgerFrame(page);
     await page.addScriptTag({ url: clientScript(session.origins, 'appsdk') });
     await page.evaluate(() => {
       (window as unknown as { ready: Promise<unknown> }).ready = new window.AppSdk().init('fido2').then(
@@ -166,9 +162,7 @@ describe('the readiness handshake', () => {
         (reason: { outcome?: string }) => reason?.outcome,
       );
     });
-    const bankFrame = () => page.frames().find((f) => f.url().startsWith(session.origins.bank));
-    await expect.poll(() => Boolean(bankFrame())).toBe(true);
-    await bankFrame()!.evaluate(() => window.parent.postMessage({ type: 'qiv.iframeReady' }, '*'));
+    await forger.evaluate(() => window.parent.postMessage({ type: 'qiv.iframeReady' }, '*'));
     await page.clock.runFor(31_000);
     expect(await page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready)).toBe('FAILURE');
   });
