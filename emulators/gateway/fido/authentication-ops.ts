@@ -1,8 +1,7 @@
 // INIT_AUTH and FINISH_AUTH: authentication and transaction confirmation with a registered
 // FIDO2 credential or UAF key, ending in a session.
-import { isRecord } from '../../../src/qivgateway/utils/records';
 import { invalidSession, isAnswer, refuse, succeed } from './answers';
-import { nonEmptyText, type FidoRequest } from './context';
+import type { FidoRequest } from './context';
 import { expectedOrigin, uafAppId } from './relying-party';
 import { identifyRequester } from './requester';
 import {
@@ -15,7 +14,8 @@ import {
 } from './fido2';
 import { authenticatorsResult } from './listing';
 import { readClientMessage, readInitMessage, writeServerMessage } from './messages';
-import type { PendingCeremony, PendingTransaction } from './pending';
+import { readTransaction } from './transaction';
+import type { PendingCeremony } from './pending';
 import type { StoredRegistration } from './store';
 import {
   FidoStatus,
@@ -28,17 +28,6 @@ import {
 import { asUafResponse, counterAdvances, uafChallenge, uafRequest, uafTransaction, verifyUafSignature } from './uaf';
 
 const FAMILY_OF_PROTOCOL = { fido2: 'web', uaf: 'uaf' } as const satisfies Record<string, ProtocolFamily>;
-
-/** The transaction of a TRANS, its refusal, or undefined for a plain authentication. */
-function readTransaction(req: FidoRequest): PendingTransaction | FidoAnswer | undefined {
-  const { transaction, optionsData } = req.body;
-  if (transaction === undefined || transaction === null) return undefined;
-  const id = isRecord(transaction) ? nonEmptyText(transaction.id) : undefined;
-  if (!id) return refuse(FidoStatus.INVALID_REQUEST, 'the transaction has no id');
-  const text = isRecord(optionsData) ? optionsData.transactionText : undefined;
-  if (typeof text !== 'string') return refuse(FidoStatus.INVALID_REQUEST, 'the transaction has no text');
-  return { id, text };
-}
 
 /** Whom an authentication is for, and with which registrations. */
 type AuthTarget =
@@ -113,7 +102,7 @@ export async function initAuthentication(req: FidoRequest): Promise<FidoAnswer> 
   if (who.kind === 'conflict') return refuse(FidoStatus.USER_NOT_FOUND, 'the session belongs to another user');
   const init = readInitMessage(req.body.message);
   if (!init) return refuse(FidoStatus.CLIENT_MESSAGE, 'the init message cannot be read');
-  const transaction = readTransaction(req);
+  const transaction = readTransaction(req.body, { textRequired: true });
   if (isAnswer(transaction)) return transaction;
   const target = chooseTarget(req, init, who.kind === 'user' ? who.userName : undefined);
   if (isAnswer(target)) return target;

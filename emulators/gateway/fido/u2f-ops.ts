@@ -7,14 +7,15 @@ import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
 import { isRecord } from '../../../src/qivgateway/utils/records';
 import { invalidSession, isAnswer, refuse, succeed } from './answers';
 import { authenticated } from './authentication-ops';
-import { nonEmptyText, type FidoRequest } from './context';
+import type { FidoRequest } from './context';
 import { transactionChallenge } from './fido2';
 import { registrationsByDevice } from './listing';
-import type { NewCeremony, PendingCeremony, PendingTransaction } from './pending';
+import type { NewCeremony, PendingCeremony } from './pending';
 import { storeRegistration } from './registration-ops';
 import { expectedOrigin } from './relying-party';
 import { identifyRequester, requireKnownUser, requireUserName } from './requester';
 import type { StoredRegistration } from './store';
+import { readTransaction } from './transaction';
 import { FidoStatus, type FidoAnswer, type JsonRecord } from './types';
 import { counterAdvances } from './uaf';
 import { readU2fClientMessage, U2F_PROTOCOL, writeU2fServerMessage, type U2fClientMessageRead } from './u2f-messages';
@@ -65,16 +66,6 @@ export function initU2fRegistration(req: FidoRequest): FidoAnswer {
   );
 }
 
-/** The transaction of a confirmation, its refusal, or undefined for a sign-in. A key shows no text, so none is needed. */
-function readTransaction(req: FidoRequest): PendingTransaction | FidoAnswer | undefined {
-  const { transaction, optionsData } = req.body;
-  if (transaction === undefined || transaction === null) return undefined;
-  const id = isRecord(transaction) ? nonEmptyText(transaction.id) : undefined;
-  if (!id) return refuse(FidoStatus.INVALID_REQUEST, 'the transaction has no id');
-  const text = isRecord(optionsData) && typeof optionsData.transactionText === 'string' ? optionsData.transactionText : '';
-  return { id, text };
-}
-
 /** INIT_AUTH: a sign request over the user's U2F keys; a confirmation's challenge commits to its transaction. */
 export function initU2fAuthentication(req: FidoRequest): FidoAnswer {
   const who = identifyRequester(req);
@@ -83,7 +74,7 @@ export function initU2fAuthentication(req: FidoRequest): FidoAnswer {
   const userName = who.userName;
   const message = readMessage(req);
   if (isAnswer(message)) return message;
-  const transaction = readTransaction(req);
+  const transaction = readTransaction(req.body, { textRequired: false });
   if (isAnswer(transaction)) return transaction;
   if (!req.store.getUser(userName)) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
   const registered = req.store.activeRegistrations(userName, 'u2f');

@@ -53,6 +53,11 @@ function randomId(): string {
   return bytesToBase64Url(new Uint8Array(randomBytes(18)));
 }
 
+/** Whether a request's operation ("..._REG" or any other) is of a registration or an authentication. */
+export function kindOf(operation: unknown): OobKind {
+  return typeof operation === 'string' && operation.endsWith('_REG') ? 'reg' : 'auth';
+}
+
 export function isOpen(operation: OobOperation, now: number): boolean {
   return (operation.state === 'waiting' || operation.state === 'picked-up') && now < operation.expiresAt;
 }

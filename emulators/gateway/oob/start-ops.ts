@@ -5,6 +5,7 @@ import { invalidSession } from '../fido/answers';
 import { nonEmptyText } from '../fido/context';
 import { identifyRequester } from '../fido/requester';
 import type { StoredRegistration } from '../fido/store';
+import { readTransaction } from '../fido/transaction';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
 import { OobStatus, answer, asFidoRequest, refusal, type OobRequest } from './context';
 import { isUniversalType, universalAddress, writeOobData } from './oob-data';
@@ -19,16 +20,6 @@ export const UNNAMED_DEVICE = 'Phone';
 
 export function deviceOfRegistration(registration: StoredRegistration): SecondDevice {
   return { id: registration.deviceId, info: registration.deviceInfo ?? UNNAMED_DEVICE };
-}
-
-function readTransaction(body: JsonRecord): { id: string; text: string } | FidoAnswer | undefined {
-  const { transaction, optionsData } = body;
-  if (transaction === undefined || transaction === null) return undefined;
-  const id = isRecord(transaction) ? nonEmptyText(transaction.id) : undefined;
-  if (!id) return refusal(OobStatus.INVALID_REQUEST, 'the transaction has no id');
-  const text = isRecord(optionsData) ? optionsData.transactionText : undefined;
-  if (typeof text !== 'string') return refusal(OobStatus.INVALID_REQUEST, 'the transaction has no text');
-  return { id, text };
 }
 
 /** The registration that a push handle names: the user's own second device. */
@@ -54,7 +45,7 @@ export async function startOob(req: OobRequest): Promise<FidoAnswer> {
     // A second device registers for someone: the user who asks.
     if (!userName) return refusal(OobStatus.USER_NOT_FOUND, 'no user named');
   } else {
-    const read = readTransaction(body);
+    const read = readTransaction(body, { textRequired: true });
     if (read && 'httpStatus' in read) return read;
     transaction = read;
     if (transaction) pageOp = 'TRANS';

@@ -2,11 +2,7 @@
 // handle, and may end it.
 import type { FidoAnswer } from '../fido/types';
 import { OobStatus, answer, refusal, type OobRequest } from './context';
-import { isOpen, type OobOperation } from './operations-store';
-
-function kindOf(operation: unknown): 'reg' | 'auth' {
-  return typeof operation === 'string' && operation.endsWith('_REG') ? 'reg' : 'auth';
-}
+import { isOpen, kindOf, type OobOperation } from './operations-store';
 
 function find(req: OobRequest): OobOperation | undefined {
   const operation = req.ctx.operations.byStatusHandle(req.tenant, req.body.oobStatusHandle, req.now);

@@ -11,17 +11,13 @@ import { finishRegistration, initRegistration } from '../fido/registration-ops';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
 import { OobStatus, answer, asFidoRequest, refusal, type OobContext, type OobRequest } from './context';
 import { readOobData } from './oob-data';
-import { isOpen, type OobOperation } from './operations-store';
+import { isOpen, kindOf, type OobOperation } from './operations-store';
 
 /** How a browser that runs a web-OOB ceremony is described to the first device. */
 export const WEB_BROWSER_DEVICE = 'Web browser';
 
 const challengeKey = (challenge: string) => `challenge:${challenge}`;
 const handleKey = (qivData: string) => `qivData:${qivData}`;
-
-function kindOf(operation: unknown): 'reg' | 'auth' {
-  return typeof operation === 'string' && operation.endsWith('_REG') ? 'reg' : 'auth';
-}
 
 /** The OOB data of the init message (the page's FIDO client puts it there), else of the body. */
 function oobDataOf(body: JsonRecord): unknown {

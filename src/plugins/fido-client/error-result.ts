@@ -1,10 +1,6 @@
 // The rejection record of the FIDO client, made from what the native side failed with.
 import type { FidoClientError } from '../../qivgateway/fido-client-contract';
-import { isRecord } from '../../qivgateway/utils/records';
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
+import { isRecord, isSet } from '../../qivgateway/utils/records';
 
 /** A failure of the FIDO client itself, in the same record form as a native one. */
 export function clientFailure(outcome: string, message: string): FidoClientError {
@@ -29,7 +25,7 @@ export function createErrorResult(failure: unknown): FidoClientError {
     },
   };
   const result = failure.result;
-  if (isRecord(result) && present(result.subSystem)) {
+  if (isRecord(result) && isSet(result.subSystem)) {
     error.subSystem = result.subSystem as FidoClientError['subSystem'];
   }
   return error;

@@ -2,6 +2,7 @@
 // operation becomes a message to the gateway frame through the page's one channel; the frame's
 // answers settle the call.
 import { FidoOperationType } from '../enums';
+import { withoutFragment } from '../link-mode/app-link';
 import type { FidoProtocolName, JsonRecord } from '../protocol/frame-messages';
 import type { AppSdkConstructor, AppSdkInstance, AppSdkOperations, BuiltInOobScreen, DeviceIdResult } from './api';
 import { checkedCall, type CallHost, type CallLabel, type ProgressAnswer, type Step } from './call-path';
@@ -60,12 +61,6 @@ function forwardDisplayString(win: Window, key: string, value: string): boolean 
   if (typeof screen?.setDisplayString !== 'function') return false;
   screen.setDisplayString(key, value);
   return true;
-}
-
-/** The address without its fragment. */
-function withoutFragment(address: string): string {
-  const hash = address.indexOf('#');
-  return hash < 0 ? address : address.slice(0, hash);
 }
 
 function describeFailure(reason: unknown): string {

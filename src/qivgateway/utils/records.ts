@@ -10,7 +10,12 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return isRecord(value) && !Array.isArray(value);
 }
 
+/** Whether a value is present and not null. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
 /** A record carries a field when the field is present and not null. */
 export function carries(record: Record<string, unknown>, field: string): boolean {
-  return record[field] !== undefined && record[field] !== null;
+  return isSet(record[field]);
 }

@@ -4,7 +4,7 @@ import { decodeBase64UrlJson } from '../codec/base64url';
 import type { RpData } from '../fido-client-contract';
 import type { JsonRecord } from '../protocol/frame-messages';
 import type { OperationData } from '../services';
-import { carries, isRecord } from './records';
+import { carries, isPlainRecord, isRecord } from './records';
 
 /** Fields of the extras that reach the FIDO client unchanged when the extras carry them. */
 const COPIED_EXTRAS = ['qrSupported', 'userName', 'userDisplayName', 'extensions'] as const;
@@ -23,14 +23,15 @@ export function createRpData(extras?: JsonRecord | null): RpData {
   return rpData;
 }
 
-function isPlainRecord(value: unknown): value is JsonRecord {
-  if (!isRecord(value) || Array.isArray(value)) return false;
+/** An object literal (or one without a prototype): what a deep copy rebuilds; other objects are shared. */
+function isObjectLiteral(value: unknown): value is JsonRecord {
+  if (!isPlainRecord(value)) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
 }
 
 function deepCopy(value: unknown, copies: Map<object, unknown>): unknown {
-  if (!Array.isArray(value) && !isPlainRecord(value)) return value;
+  if (!Array.isArray(value) && !isObjectLiteral(value)) return value;
   const known = copies.get(value);
   if (known !== undefined) return known;
   if (Array.isArray(value)) {

@@ -1,11 +1,7 @@
 // Pure module: the FIDO module's operation table, from a page op to the REST body of each step.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isRecord } from '../../utils/records';
+import { isRecord, isSet } from '../../utils/records';
 import type { FidoAnswerData, FidoRequestData, FidoRestBody, OperationData, RegDataEntry } from './types';
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 function recordOrNull(value: unknown): JsonRecord | null {
   return isRecord(value) ? value : null;

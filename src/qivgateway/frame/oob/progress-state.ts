@@ -1,15 +1,11 @@
 // Pure module: the progress states that the page shows while an OOB operation runs.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord, isSet } from '../../utils/records';
 import { PUSH_SENT } from './status-codes';
 import type { OobProgressState } from './types';
 
 function recordOf(value: unknown): JsonRecord | undefined {
   return isPlainRecord(value) ? value : undefined;
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** The first state, from the START answer: what to show (QR image, push result) and for how long. */

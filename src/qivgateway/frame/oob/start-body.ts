@@ -1,5 +1,6 @@
 // Pure module: how a START body is completed from the page's request.
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { isSet } from '../../utils/records';
 import type { OobRestBody } from './types';
 
 export type OobModeName = 'oob' | 'link';
@@ -11,10 +12,6 @@ export interface StartOptions {
   pushHandlePresent: boolean;
   extras: JsonRecord | null;
   transID: unknown;
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** Mode "link" for link requests; every other OOB mode shows a QR code or sends a push. */

@@ -4,6 +4,7 @@ import type { FidoRegistrationController } from './controller';
 import type { FidoRegistrationPage } from './page';
 import type { IFidoRegistrationListener } from './types';
 import { FidoRegistrationUI } from './ui';
+import { isElement } from '../element';
 
 export class FidoRegistrationView {
   constructor(
@@ -22,8 +23,4 @@ export class FidoRegistrationView {
     const ui = new FidoRegistrationUI(this.controller, container, this.page);
     void this.controller.onRefresh(ui);
   }
-}
-
-function isElement(value: unknown): value is HTMLElement {
-  return typeof value === 'object' && value !== null && (value as Node).nodeType === 1;
 }

@@ -3,6 +3,7 @@
 import type { ManageRegistrationsController } from './controller';
 import type { ManageRegistrationsPage } from './page';
 import { ManageRegistrationsUI } from './ui';
+import { isElement } from '../element';
 
 export class ManageRegistrationsView {
   constructor(
@@ -16,8 +17,4 @@ export class ManageRegistrationsView {
     const ui = new ManageRegistrationsUI(this.controller, element, this.page);
     void this.controller.onRefresh(ui);
   }
-}
-
-function isElement(value: unknown): value is HTMLElement {
-  return typeof value === 'object' && value !== null && (value as Node).nodeType === 1;
 }
