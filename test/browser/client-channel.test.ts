@@ -117,9 +117,9 @@ describe('requests the page does not take', () => {
 });
 
 describe('the readiness handshake', () => {
-  it('makes init reject with FAILURE when the frame never announces itself', async () => {
-    const context = await session.newContext();
-    const page = await context.newPage();
+  /** A shop page on the page clock whose gateway frame element holds a page that never beacons. */
+  async function openPageWithSilentFrame(): Promise<Page> {
+    const page = await (await session.newContext()).newPage();
     await page.clock.install();
     await page.goto(`${session.origins.shop}/test/blank.html`);
     await page.evaluate((gateway) => {
@@ -128,6 +128,11 @@ describe('the readiness handshake', () => {
       frame.src = `${gateway}/test/frame-silent.html`;
       document.body.appendChild(frame);
     }, session.origins.gateway);
+    return page;
+  }
+
+  it('makes init reject with FAILURE when the frame never announces itself', async () => {
+    const page = await openPageWithSilentFrame();
     await page.addScriptTag({ url: clientScript(session.origins, 'appsdk') });
     await page.evaluate(() => {
       const sdk = new window.AppSdk();
@@ -144,16 +149,7 @@ describe('the readiness handshake', () => {
   });
 
   it('ignores a readiness beacon from a frame of another origin', async () => {
-    const context = await session.newContext();
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(`${session.origins.shop}/test/blank.html`);
-    await page.evaluate((gateway) => {
-      const frame = document.createElement('iframe');
-      frame.id = 'qiv_iframe';
-      frame.src = `${gateway}/test/frame-silent.html`;
-      document.body.appendChild(frame);
-    }, session.origins.gateway);
+    const page = await openPageWithSilentFrame();
     const forger = await addForgerFrame(page);
     await page.addScriptTag({ url: clientScript(session.origins, 'appsdk') });
     await page.evaluate(() => {
