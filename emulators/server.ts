@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { dispatch, type Route } from './http-util';
 import { staticFiles } from './static-files';
 import { gatewayRoutes } from './gateway/routes';
+import { deploymentSettings, type DeploymentSecrets } from './deployment';
+import type { DeploymentSettings } from '../src/config/deployment';
 
 export interface EmulatorOptions {
   /** Folder of the built web root (dist/). */
@@ -22,6 +24,8 @@ export interface EmulatorOptions {
   testMode?: boolean;
   /** Folder of extra pages served on the shop origin under /test/ (test mode only). */
   fixturesDir?: string;
+  /** The deployment's settings besides the origins; the stand-ins' demo values when absent. */
+  deployment?: DeploymentSecrets;
 }
 
 export interface Origins {
@@ -68,7 +72,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
 
   const shopRoutes: Route[] = [];
   if (options.testMode && options.fixturesDir) shopRoutes.push(staticFiles('/test/', options.fixturesDir));
-  shopRoutes.push(envScript(origins));
+  shopRoutes.push(envScript(deploymentSettings(origins, options.deployment)));
   shopRoutes.push(notBelow('/qivgateway/', staticFiles('/', options.distDir)));
   shop.setRoutes(shopRoutes);
 
@@ -95,14 +99,14 @@ function notBelow(prefix: string, route: Route): Route {
 }
 
 /**
- * The deployment's addresses for the shop's pages. In a real deployment they come with the
- * shop's configuration; here the ports are only known at start-up.
+ * The deployment's settings for the shop's pages. In a real deployment the host writes this
+ * file once; here the ports are only known at start-up.
  */
-function envScript(origins: Origins): Route {
+function envScript(settings: DeploymentSettings): Route {
   return (req, res, url) => {
     if (url.pathname !== '/env.js' || req.method !== 'GET') return false;
     res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(`window.pelmoraEnv = ${JSON.stringify(origins)};\n`);
+    res.end(`window.pelmoraEnv = ${JSON.stringify(settings)};\n`);
     return true;
   };
 }
