@@ -22,6 +22,13 @@ const all = [
   client('u2f-client', 'src/plugins/u2f-client/u2f-client.ts'),
   // Script side of the native FIDO client plugin; the phone bridge loads it from its plugin folder.
   { name: 'PluginAppSDK', entry: 'src/plugins/pluginappsdk/pluginappsdk.ts', out: 'plugins/com.tirvak.pluginappsdk/www/PluginAppSDK' },
+  // The two script sides of the native full client, callbacks and promises, from one plugin folder.
+  { name: 'PluginAppSDKPlus', entry: 'src/plugins/pluginappsdkplus/pluginappsdkplus.ts', out: 'plugins/com.tirvak.pluginappsdkplus/www/PluginAppSDKPlus' },
+  {
+    name: 'PluginAppSDKPlusPromised',
+    entry: 'src/plugins/pluginappsdkplus/pluginappsdkplus-promised.ts',
+    out: 'plugins/com.tirvak.pluginappsdkplus/www/PluginAppSDKPlusPromised',
+  },
   client('iframe-utils', 'src/qivgateway/frame/scripts/iframe-utils.ts'),
   client('iframe', 'src/qivgateway/frame/scripts/iframe.ts'),
   client('iframe-default', 'src/qivgateway/frame/scripts/iframe-default.ts'),

@@ -90,6 +90,9 @@ declare global {
     Tabulator: TabulatorStatic;
     MetricName: typeof MetricTables.MetricName;
     MetricTimeUnit: typeof MetricTables.MetricTimeUnit;
+    /** "PluginAppSDKPlus", "PluginAppSDKPlusPromised": the native full client (phone app only). */
+    PluginAppSDKPlus?: import('./plugins/pluginappsdkplus/plugin-app-sdk-plus').PluginAppSDKPlusGlobal;
+    PluginAppSDKPlusPromised?: import('./plugins/pluginappsdkplus/plugin-app-sdk-plus-promised').PluginAppSDKPlusPromisedGlobal;
     /** "adaptive-utils": the adaptive client's messenger to the gateway frame. */
     FrameMsg?: import('./qivgateway/adaptive/frame-msg').FrameMsgApi;
     /** "adaptive-utils": the adaptive request envelope and the adaptive server's status table. */

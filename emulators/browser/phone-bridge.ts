@@ -8,10 +8,12 @@ import { makeDeviceReadySticky } from './phone/device-ready';
 import { deferredStore, openPhoneStore } from './phone/key-store';
 import type { NativeService } from './phone/native-service';
 import { PluginAppSDKNative } from './phone/plugin-app-sdk-native';
+import { PluginAppSDKPlusNative } from './phone/plugin-app-sdk-plus-native';
 import { loadPluginModules } from './phone/plugin-loader';
 import { PLUGIN_MODULES } from './phone/plugin-modules';
 import { PhoneSettings } from './phone/settings';
 import { PLUGIN_APP_SDK_SERVICE } from '../../src/plugins/pluginappsdk/actions';
+import { PLUGIN_APP_SDK_PLUS_SERVICE } from '../../src/plugins/pluginappsdkplus/actions';
 
 function domReady(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
@@ -36,6 +38,7 @@ function start(win: PhoneWindow): void {
         configuredDeviceId: () => settings.device.deviceId,
       }),
     ],
+    [PLUGIN_APP_SDK_PLUS_SERVICE, new PluginAppSDKPlusNative({ configuredDeviceId: () => settings.device.deviceId })],
   ]);
   const bridge = createBridge({ services, settings, calls, platformId: settings.device.platform.toLowerCase() });
   win.cordova = bridge;
