@@ -17,7 +17,6 @@ export const ServerAdapterType = Object.freeze({
   OIDC_MITREid: 'OIDC_MITREid',
   OIDC_OpenAM: 'OIDC_OpenAM',
 } as const);
-export type ServerAdapter = (typeof ServerAdapterType)[keyof typeof ServerAdapterType];
 
 /** Key names of an operation's extras that both script sides offer. */
 export const PromisedExtras = Object.freeze({
@@ -42,12 +41,6 @@ export type PlusExtras = Record<string, unknown>;
 
 /** Which native client an object speaks to, as the native side numbered it. */
 export type NativeClientIndex = number | string;
-
-/**
- * The first element of an indexed argument list. Empty (null on the bridge) until the object's
- * own client has started; the native side then serves the client of the static `initialize`.
- */
-export type IndexElement = NativeClientIndex | null;
 
 export type PlusSuccess<R = unknown> = PluginSuccess<R>;
 export type PlusFailure = PluginFailure;
@@ -74,7 +67,7 @@ export interface IndexedActionArgs {
   transact: [sessionData: string, mTransactionId: string, extras?: PlusExtras];
   manageRegistrations: [sessionData: string, frame: unknown];
   getRegistrations: [sessionData: string, extras?: PlusExtras];
-  /** An empty id deletes every registration; it must be given as "" to do so. */
+  /** An empty id (the callback side calls it keyId) deletes every registration; it must be given as "" to do so. */
   deleteRegistration: [sessionData: string, regId: string, extras?: PlusExtras];
   clearLocalRegistrations: [appId: string];
   getQRCodeForReg: [sessionData: string];
@@ -109,7 +102,11 @@ export const INDEXED_ACTIONS: Readonly<Record<IndexedAction, number>> = Object.f
 
 export const INDEXED_ACTION_NAMES = Object.freeze(Object.keys(INDEXED_ACTIONS) as IndexedAction[]);
 
-/** The argument list of an indexed action: the object's index, then the caller's arguments in place. */
+/**
+ * The argument list of an indexed action: the object's index, then the caller's arguments in
+ * place. The index is empty (null) until the object's own client has started; the native side
+ * then serves the client of the static `initialize`.
+ */
 export function indexedArgs(self: PlusFields, action: IndexedAction, callerArgs: readonly unknown[]): unknown[] {
   const list: unknown[] = [self.index ?? null];
   for (let i = 0; i < INDEXED_ACTIONS[action]; i++) list.push(callerArgs[i]);

@@ -8,7 +8,7 @@ export type BridgeGlobal<M extends object> = PlusFields & M & { new (params?: Ap
  * Makes the type whose members are `members`, and its global. Apps use the global both ways, so
  * the global and every instance carry their own copy of every member, and so their own fields:
  * an instance's index never leaks into the global or another instance. The type is constructed
- * once here, as the plugin has always done on load, to give the global its copy.
+ * once here, when the script loads, to give the global its copy.
  */
 export function bridgeGlobal<M extends object>(members: M, onConstruct: () => void = () => {}): BridgeGlobal<M> {
   class PlusBridgeObject implements PlusFields {

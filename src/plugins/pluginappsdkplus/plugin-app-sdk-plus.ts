@@ -73,21 +73,16 @@ export function createPluginAppSDKPlus(exec: BridgeExec): PluginAppSDKPlusGlobal
     Extras: CallbackExtras,
     ...indexed,
     initPluginAppSDKPlus(error, success) {
-      const self = this;
-      call(
-        (answer) => {
-          const index = indexOfAnswer(answer);
-          if (index === undefined) {
-            answerLater(error, noIndexFailure());
-            return;
-          }
-          self.index = index;
-          if (typeof success === 'function') success(answer);
-        },
-        error,
-        'initialize',
-        [this.appSDKPlusParams],
-      );
+      const keepIndex = (answer: unknown) => {
+        const index = indexOfAnswer(answer);
+        if (index === undefined) {
+          if (typeof error === 'function') error(noIndexFailure());
+          return;
+        }
+        this.index = index;
+        if (typeof success === 'function') success(answer);
+      };
+      call(keepIndex, error, 'initialize', [this.appSDKPlusParams]);
     },
     initialize(success, error, regServerOrigin, authServerOrigin, useRemoteClient, serverAdapter) {
       call(success, error, 'initialize', staticInitializeArgs(regServerOrigin, authServerOrigin, useRemoteClient, serverAdapter));
