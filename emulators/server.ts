@@ -5,8 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { dispatch, type Route } from './http-util';
 import { staticFiles } from './static-files';
-import { gatewayRoutes } from './gateway/routes';
-import { deploymentSettings, type DeploymentSecrets } from './deployment';
+import { createGatewayFido, gatewayRoutes } from './gateway/routes';
+import { shopServiceRoutes } from './shop/routes';
+import { demoUsers, type DemoUser } from './shop/demo-users';
+import { deploymentSecrets, deploymentSettings, type DeploymentSecrets } from './deployment';
 import type { DeploymentSettings } from '../src/config/deployment';
 
 export interface EmulatorOptions {
@@ -26,6 +28,8 @@ export interface EmulatorOptions {
   fixturesDir?: string;
   /** The deployment's settings besides the origins; the stand-ins' demo values when absent. */
   deployment?: DeploymentSecrets;
+  /** The login service's users with their own passwords; the stand-in's demo users when absent. */
+  demoUsers?: DemoUser[];
 }
 
 export interface Origins {
@@ -70,13 +74,27 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
     bank: `http://localhost:${bankPort}`,
   };
 
+  const secrets = options.deployment ?? deploymentSecrets();
+  const gatewayContext = { ...options, origins };
+  // One session authority for the gateway and the shop's services.
+  const fido = createGatewayFido(gatewayContext);
+
   const shopRoutes: Route[] = [];
   if (options.testMode && options.fixturesDir) shopRoutes.push(staticFiles('/test/', options.fixturesDir));
-  shopRoutes.push(envScript(deploymentSettings(origins, options.deployment)));
+  shopRoutes.push(envScript(deploymentSettings(origins, secrets)));
+  shopRoutes.push(
+    ...shopServiceRoutes({
+      fido,
+      shopOrigin: origins.shop,
+      createdUserPassword: secrets.createdUserPassword,
+      users: options.demoUsers ?? demoUsers(),
+      ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    }),
+  );
   shopRoutes.push(notBelow('/qivgateway/', staticFiles('/', options.distDir)));
   shop.setRoutes(shopRoutes);
 
-  gateway.setRoutes(gatewayRoutes({ ...options, origins }));
+  gateway.setRoutes(gatewayRoutes(gatewayContext, fido));
   bank.setRoutes([]);
 
   return {

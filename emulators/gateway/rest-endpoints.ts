@@ -2,7 +2,7 @@
 // `operation` names what it asks; the reg and auth endpoints serve the same operations.
 import { sendJson, type Route } from '../http-util';
 import { handleAdaptiveOperation, isAdaptiveOperation } from './adaptive/operations';
-import { createFidoContext, handleFidoOperation, isFidoOperation, type FidoContextOptions } from './fido/operations';
+import { handleFidoOperation, isFidoOperation, type FidoContext } from './fido/operations';
 import { handleU2fOperation, isU2fRequest } from './fido/u2f';
 import { jsonEndpoint, type EndpointContext } from './json-endpoint';
 import { OOB_CONTROL_ACTION, oobControl, resetOob } from './oob/control-route';
@@ -15,9 +15,8 @@ const OPERATION_PATH = new RegExp(`^/(${TENANTS.join('|')})/(reg|auth)$`);
 /** statusCode of a request that names no operation this gateway knows. */
 const UNKNOWN_OPERATION = 4407;
 
-export function operationRoutes(ctx: EndpointContext, fido: FidoContextOptions): Route[] {
-  const fidoCtx = createFidoContext(fido);
-  const oobCtx = createOobContext({ fido: fidoCtx, secondDevicePage: fido.gatewayOrigin + SECOND_DEVICE_PATH });
+export function operationRoutes(ctx: EndpointContext, fidoCtx: FidoContext): Route[] {
+  const oobCtx = createOobContext({ fido: fidoCtx, secondDevicePage: fidoCtx.gatewayOrigin + SECOND_DEVICE_PATH });
   if (ctx.control) {
     ctx.control.addAction(OOB_CONTROL_ACTION, oobControl(oobCtx));
     ctx.control.onReset(() => resetOob(oobCtx));
@@ -38,7 +37,7 @@ export function operationRoutes(ctx: EndpointContext, fido: FidoContextOptions):
         return;
       }
       if (isOobOperation(operation)) {
-        const answer = await handleOobOperation(tenant, `${fido.gatewayOrigin}/${tenant}/${match[2]!}`, body, oobCtx);
+        const answer = await handleOobOperation(tenant, `${fidoCtx.gatewayOrigin}/${tenant}/${match[2]!}`, body, oobCtx);
         sendJson(res, answer.httpStatus, answer.body);
         return;
       }
@@ -50,6 +49,6 @@ export function operationRoutes(ctx: EndpointContext, fido: FidoContextOptions):
       sendJson(res, 200, { statusCode: UNKNOWN_OPERATION });
     }),
     // The emulated second device, for `npm start`.
-    secondDevicePage(oobCtx, fido.gatewayOrigin),
+    secondDevicePage(oobCtx, fidoCtx.gatewayOrigin),
   ];
 }

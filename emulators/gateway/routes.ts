@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import type { Route } from '../http-util';
 import { staticFiles } from '../static-files';
 import type { EmulatorOptions, Origins } from '../server';
+import { createFidoContext, type FidoContext } from './fido/operations';
+import type { SessionAuthority } from './fido/sessions';
 import { framePage } from './frame-page';
 import { operationRoutes } from './rest-endpoints';
 import { storageRoute } from './storage';
@@ -14,6 +16,21 @@ export interface GatewayContext extends EmulatorOptions {
   origins: Origins;
 }
 
+/**
+ * The gateway's users, registrations and sessions. Made before the routes so that the shop's
+ * own services on the other origin can share its session authority and see who holds an
+ * authenticator; `sessions` replaces the gateway's own authority.
+ */
+export function createGatewayFido(ctx: GatewayContext, sessions?: SessionAuthority): FidoContext {
+  return createFidoContext({
+    gatewayOrigin: ctx.origins.gateway,
+    allowedOrigins: shopOrigins(ctx),
+    dataDir: ctx.dataDir,
+    tenants: TENANTS,
+    ...(sessions ? { sessions } : {}),
+  });
+}
+
 /** The shop origins that the gateway serves: they may embed its frame and call it directly. */
 export function shopOrigins(ctx: GatewayContext): string[] {
   return [ctx.origins.shop];
@@ -22,7 +39,7 @@ export function shopOrigins(ctx: GatewayContext): string[] {
 /** How Chromium names the origin of a packaged (file://) page in its requests. */
 export const PACKAGED_APP_ORIGINS = ['file://'];
 
-export function gatewayRoutes(ctx: GatewayContext): Route[] {
+export function gatewayRoutes(ctx: GatewayContext, fido: FidoContext = createGatewayFido(ctx)): Route[] {
   const shops = shopOrigins(ctx);
   const control = ctx.testMode ? createTestControl() : undefined;
   const testRoutes: Route[] = control
@@ -34,12 +51,7 @@ export function gatewayRoutes(ctx: GatewayContext): Route[] {
     ...testRoutes,
     framePage(ctx.distDir, shops),
     storageRoute(endpoints),
-    ...operationRoutes(endpoints, {
-      gatewayOrigin: ctx.origins.gateway,
-      allowedOrigins: shops,
-      dataDir: ctx.dataDir,
-      tenants: TENANTS,
-    }),
+    ...operationRoutes(endpoints, fido),
     // The gateway's own browser FIDO client stands in front of the packaged one.
     staticFiles('/qivgateway/', join(ctx.emulatorPublicDir, 'qivgateway')),
     staticFiles('/qivgateway/', join(ctx.distDir, 'qivgateway')),

@@ -1,0 +1,137 @@
+// The shop's password login service: ops "login" and "logout" as form posts, "renew" as JSON.
+// Sessions come from the one session authority that the gateway and the name-value service
+// also consult, so session data from here works everywhere. The page never sees the login
+// cookie: it is HttpOnly and only tells "logout" which session to end.
+import type { IncomingMessage } from 'node:http';
+import { sendJson, sendText, type Route } from '../http-util';
+import { jsonEndpoint } from '../gateway/json-endpoint';
+import type { SessionAuthority, SessionGrant } from '../gateway/fido/sessions';
+import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isTemporaryUserId } from '../../src/common/session/temporary-user-id';
+import { samePassword, type DemoUser } from './demo-users';
+
+export const LOGIN_PATH = '/qivauthsvc/PasswordLogin';
+const COOKIE = 'pelmora_login';
+const MAX_USER_ID = 256;
+
+/** Whether a user already signs in with an authenticator: a FIDO registration or an adaptive method. */
+export interface AuthenticatorDirectory {
+  holdsAuthenticator(userId: string): boolean;
+}
+
+export interface LoginServiceOptions {
+  sessions: SessionAuthority;
+  /** The gateway tenant whose sessions the shop's users hold. */
+  tenant: string;
+  users: readonly DemoUser[];
+  /** The password of the users that the shop creates itself. */
+  createdUserPassword: string;
+  authenticators: AuthenticatorDirectory;
+  /** Origins besides the shop's own that may call (the packaged phone app). */
+  corsOrigins: readonly string[];
+  /** Marks the login cookie Secure (a shop served over https). */
+  secureCookie: boolean;
+  now?: () => number;
+}
+
+/** One request as the service sees it: the body's fields and the login cookie. */
+export interface LoginRequest {
+  fields: Record<string, unknown>;
+  cookieKey?: string;
+}
+
+export interface LoginAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  /** The session key that the login cookie now holds; null clears it. */
+  cookie?: { key: string; exp: number } | null;
+}
+
+/**
+ * Whether the password signs the user in. A demo user has only their own password. The shop's
+ * password opens a temporary shopper's id, or an id that has no authenticator yet: once a user
+ * signs in with FIDO or an adaptive method, the shared password no longer opens the account.
+ */
+export function passwordAccepted(options: LoginServiceOptions, userId: string, password: string): boolean {
+  if (userId === '' || userId.length > MAX_USER_ID || password === '') return false;
+  const demo = options.users.find((u) => u.userId === userId);
+  if (demo) return samePassword(password, demo.password);
+  if (!samePassword(password, options.createdUserPassword)) return false;
+  return isTemporaryUserId(userId) || !options.authenticators.holdsAuthenticator(userId);
+}
+
+function granted(userName: string, grant: SessionGrant): LoginAnswer {
+  return {
+    status: 200,
+    body: { outcome: 'SUCCESS', sessionData: { sessionKey: grant.sessionKey, userName, exp: grant.exp } },
+    cookie: { key: grant.sessionKey, exp: grant.exp },
+  };
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function answerLogin(options: LoginServiceOptions, request: LoginRequest): LoginAnswer {
+  const { sessions, tenant } = options;
+  const now = (options.now ?? Date.now)();
+  const { fields } = request;
+  switch (fields.op) {
+    case 'login': {
+      const userId = text(fields.userid);
+      if (!passwordAccepted(options, userId, text(fields.password))) return { status: 401, body: { outcome: 'FAILURE' } };
+      return granted(userId, sessions.issue(tenant, userId, now));
+    }
+    case 'logout':
+      if (request.cookieKey) sessions.revoke(tenant, request.cookieKey);
+      return { status: 200, body: { outcome: 'SUCCESS' }, cookie: null };
+    case 'renew': {
+      const sessionKey = isPlainRecord(fields.sessionData) ? text(fields.sessionData.sessionKey) : '';
+      const userName = sessionKey ? sessions.resolve(tenant, sessionKey, now) : undefined;
+      if (!userName) return { status: 200, body: { outcome: 'INVALID_SESSION' } };
+      // The renewed key replaces the old one, so only one key of the session stays usable.
+      const grant = sessions.issue(tenant, userName, now);
+      sessions.revoke(tenant, sessionKey);
+      return granted(userName, grant);
+    }
+    default:
+      return { status: 400, body: { outcome: 'UNKNOWN_OPERATION' } };
+  }
+}
+
+function cookieKeyOf(req: IncomingMessage): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === COOKIE) return value.join('=');
+  }
+  return undefined;
+}
+
+function setCookie(options: LoginServiceOptions, cookie: { key: string; exp: number } | null, nowMs: number): string {
+  const maxAge = cookie ? Math.max(0, cookie.exp - Math.floor(nowMs / 1000)) : 0;
+  const secure = options.secureCookie ? '; Secure' : '';
+  return `${COOKIE}=${cookie ? cookie.key : ''}; Path=${LOGIN_PATH}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
+}
+
+/** The request's fields: a form post, or a JSON object. */
+function fieldsOf(req: IncomingMessage, body: unknown): Record<string, unknown> | undefined {
+  const type = (req.headers['content-type'] ?? '').toLowerCase();
+  if (type.startsWith('application/x-www-form-urlencoded')) {
+    return typeof body === 'string' ? Object.fromEntries(new URLSearchParams(body)) : undefined;
+  }
+  if (type.startsWith('application/json')) return isPlainRecord(body) ? body : undefined;
+  return undefined;
+}
+
+export function loginRoute(options: LoginServiceOptions): Route {
+  return jsonEndpoint(new RegExp(`^${LOGIN_PATH}$`), { corsOrigins: options.corsOrigins }, (body, req, res) => {
+    const fields = fieldsOf(req, body);
+    if (!fields) {
+      sendText(res, 400, 'expected a form post or a JSON object with "op"');
+      return;
+    }
+    const cookieKey = cookieKeyOf(req);
+    const answer = answerLogin(options, cookieKey ? { fields, cookieKey } : { fields });
+    const headers: Record<string, string> = {};
+    if (answer.cookie !== undefined) headers['Set-Cookie'] = setCookie(options, answer.cookie, (options.now ?? Date.now)());
+    sendJson(res, answer.status, answer.body, headers);
+  });
+}

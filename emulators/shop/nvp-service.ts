@@ -1,0 +1,67 @@
+// The shop's name-value service: "SET" and "GET" of named JSON values. A body with
+// `sessionData` addresses the area of the session's user and must carry a live session; a body
+// without it reads the shared area, which holds the bank's card records.
+import { sendJson, sendText, type Route } from '../http-util';
+import { jsonEndpoint } from '../gateway/json-endpoint';
+import type { SessionAuthority } from '../gateway/fido/sessions';
+import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { NVP_LIMITS, type NvpStore } from './nvp-store';
+
+export const NVP_PATH = '/gwtutorial/nvpservice';
+
+export interface NvpServiceOptions {
+  store: NvpStore;
+  sessions: SessionAuthority;
+  tenant: string;
+  corsOrigins: readonly string[];
+  now?: () => number;
+}
+
+/** What the service answers: a JSON value, or the stored JSON text as it stands, or a refusal. */
+export type NvpAnswer =
+  | { status: 200; json: unknown }
+  | { status: 200; storedText: string }
+  | { status: 400 | 401 | 403 | 404 | 413; reason: string };
+
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function answerNvp(options: NvpServiceOptions, body: unknown): NvpAnswer {
+  if (!isPlainRecord(body)) return { status: 400, reason: 'expected a JSON object' };
+  const { op, name, value } = body;
+  if (op !== 'GET' && op !== 'SET') return { status: 400, reason: 'op must be "GET" or "SET"' };
+  if (typeof name !== 'string' || name === '' || name.length > NVP_LIMITS.nameLength) return { status: 400, reason: 'a name is required' };
+
+  let user: string | undefined;
+  if ('sessionData' in body) {
+    const session = body.sessionData;
+    const sessionKey = isPlainRecord(session) && typeof session.sessionKey === 'string' ? session.sessionKey : '';
+    user = sessionKey ? options.sessions.resolve(options.tenant, sessionKey, (options.now ?? Date.now)()) : undefined;
+    if (user === undefined) return { status: 401, reason: 'the session is not valid' };
+  }
+
+  if (op === 'GET') {
+    const stored = options.store.get(user, name);
+    return stored === undefined ? { status: 404, reason: 'no value under this name' } : { status: 200, storedText: stored };
+  }
+  if (user === undefined) return { status: 403, reason: 'the shared area is read-only' };
+  if (typeof value !== 'string' || !isJsonText(value)) return { status: 400, reason: 'value must be JSON text' };
+  if (value.length > NVP_LIMITS.valueLength) return { status: 413, reason: 'the value is too large' };
+  if (options.store.set(user, name, value) === 'full') return { status: 413, reason: 'the area is full' };
+  return { status: 200, json: { outcome: 'SUCCESS' } };
+}
+
+export function nvpRoute(options: NvpServiceOptions): Route {
+  return jsonEndpoint(new RegExp(`^${NVP_PATH}$`), { corsOrigins: options.corsOrigins }, (body, _req, res) => {
+    const answer = answerNvp(options, body);
+    if ('reason' in answer) sendText(res, answer.status, answer.reason);
+    else if ('storedText' in answer) sendText(res, 200, answer.storedText, 'application/json; charset=utf-8');
+    else sendJson(res, 200, answer.json);
+  });
+}
