@@ -40,6 +40,7 @@ const all = [
   client('iframe-metrics', 'src/qivgateway/frame/scripts/iframe-metrics.ts'),
   client('oob-rest', 'src/qivgateway/frame/scripts/oob-rest.ts'),
   shop('gateway-start', 'src/common/gateway-start.ts'),
+  shop('session', 'src/common/session/session.ts'),
 ];
 
 export const runtimeScripts = all.filter((s) => existsSync(s.entry));

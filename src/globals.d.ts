@@ -98,6 +98,16 @@ declare global {
     /** "adaptive-utils": the adaptive request envelope and the adaptive server's status table. */
     buildMessage: typeof import('./qivgateway/adaptive/build-message').buildMessage;
     AdaptiveStatus: typeof import('./qivgateway/adaptive/adaptive-status').AdaptiveStatus;
+    /** "session" (shop): the session record, the password login client, the session manager and the per-user store. */
+    getSession: typeof import('./common/session/session-record').getSession;
+    saveSession: typeof import('./common/session/session-record').saveSession;
+    removeSession: typeof import('./common/session/session-record').removeSession;
+    getSessionKeyName: typeof import('./common/session/session-record').getSessionKeyName;
+    getUserDataKey: typeof import('./common/session/session-record').getUserDataKey;
+    onSignIn: typeof import('./common/session/login-client').onSignIn;
+    onSignOut: typeof import('./common/session/login-client').onSignOut;
+    SessionManager: typeof import('./common/session/session-manager').SessionManager;
+    UserData: typeof import('./common/session/user-data').UserData;
   }
 }
 
