@@ -57,6 +57,12 @@ function nvpGet(page: Page, sessionData: unknown): Promise<number> {
   );
 }
 
+/** The HTTP status with which the gateway answers a request that carries the session data. */
+async function gatewayStatus(sessionData: unknown): Promise<number> {
+  const body = JSON.stringify({ operation: 'FETCH_USER_DATA', sessionData });
+  return (await fetch(`${session.origins.gateway}/pelmora/auth`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status;
+}
+
 describe('password sign-in and sign-out at the login service', () => {
   it('signs in with a form post, holds the session by an HttpOnly cookie, and signs out with "logout" alone', async () => {
     const context = await session.newContext();
@@ -70,12 +76,15 @@ describe('password sign-in and sign-out at the login service', () => {
     const loginCookie = (await context.cookies()).find((c) => c.name === 'pelmora_login');
     expect(loginCookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: LOGIN });
     expect(await page.evaluate(() => document.cookie)).not.toContain('pelmora_login');
-    // The session from the login service opens the user's area of the name-value service.
+    // The session from the login service opens the user's area of the name-value service, and
+    // the gateway knows it too.
     expect(await nvpGet(page, sessionData)).toBe(404);
+    expect(await gatewayStatus(sessionData)).toBe(200);
 
     expect(await settle(page, 'onSignOut()')).toEqual({ resolved: { outcome: 'SUCCESS' } });
     expect(sent[1]).toEqual({ body: 'op=logout', contentType: 'application/x-www-form-urlencoded; charset=UTF-8' });
     expect(await nvpGet(page, sessionData)).toBe(401);
+    expect(await gatewayStatus(sessionData)).toBe(401);
     expect((await context.cookies()).find((c) => c.name === 'pelmora_login')).toBeUndefined();
   });
 
