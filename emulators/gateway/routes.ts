@@ -4,7 +4,6 @@ import type { Route } from '../http-util';
 import { staticFiles } from '../static-files';
 import type { EmulatorOptions, Origins } from '../server';
 import { createFidoContext, type FidoContext } from './fido/operations';
-import type { SessionAuthority } from './fido/sessions';
 import { framePage } from './frame-page';
 import { operationRoutes } from './rest-endpoints';
 import { storageRoute } from './storage';
@@ -19,15 +18,14 @@ export interface GatewayContext extends EmulatorOptions {
 /**
  * The gateway's users, registrations and sessions. Made before the routes so that the shop's
  * own services on the other origin can share its session authority and see who holds an
- * authenticator; `sessions` replaces the gateway's own authority.
+ * authenticator.
  */
-export function createGatewayFido(ctx: GatewayContext, sessions?: SessionAuthority): FidoContext {
+export function createGatewayFido(ctx: GatewayContext): FidoContext {
   return createFidoContext({
     gatewayOrigin: ctx.origins.gateway,
     allowedOrigins: shopOrigins(ctx),
     dataDir: ctx.dataDir,
     tenants: TENANTS,
-    ...(sessions ? { sessions } : {}),
   });
 }
 

@@ -13,8 +13,9 @@ export interface SessionGrant {
 }
 
 /**
- * Who issues and knows the session keys. The default keeps them in the tenant's store; another
- * stand-in (the shop's login service) may supply one that also knows its own keys.
+ * Who issues and knows the session keys. One authority serves the gateway and the shop's login
+ * and name-value services, so session data from any of them is accepted by all; the default
+ * keeps the keys in the tenant's store.
  */
 export interface SessionAuthority {
   issue(tenant: string, userName: string, nowMs: number): SessionGrant;
