@@ -24,6 +24,7 @@ const running = await startEmulators({
 console.log(`Gateway:        ${running.origins.gateway}/qivgateway/`);
 console.log(`Second device:  ${running.origins.gateway}/second-device/`);
 console.log(`Bank:           ${running.origins.bank}/`);
+console.log(`Password login: ${running.origins.shop}/qivauthsvc/PasswordLogin (demo users: see the README)`);
 console.log(`\n  Pelmora shop: open ${running.origins.shop}/ in your browser\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
