@@ -19,10 +19,12 @@ const running = await startEmulators({
   gatewayPort: port('GATEWAY_PORT', 8081),
   bankPort: port('BANK_PORT', 8082),
   dataDir: process.env.DATA_DIR || join(root, 'data'),
+  ...(process.env.ADAPTIVE_POLICY ? { adaptivePolicyFile: process.env.ADAPTIVE_POLICY } : {}),
 });
 
 console.log(`Gateway:        ${running.origins.gateway}/qivgateway/`);
 console.log(`Second device:  ${running.origins.gateway}/second-device/`);
+console.log(`Outbox:         ${running.origins.gateway}/outbox/`);
 console.log(`Bank:           ${running.origins.bank}/`);
 console.log(`Password login: ${running.origins.shop}/qivauthsvc/PasswordLogin (demo users: see the README)`);
 console.log(`\n  Pelmora shop: open ${running.origins.shop}/ in your browser\n`);

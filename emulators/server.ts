@@ -22,6 +22,8 @@ export interface EmulatorOptions {
   bankPort?: number;
   /** Folder where the stand-ins keep their data across restarts; memory only when absent. */
   dataDir?: string;
+  /** The gateway's adaptive policy file; "adaptive-policy.json" in the data folder, else the default, when absent. */
+  adaptivePolicyFile?: string;
   /** Turns on the test-only control routes and serves test fixture pages. */
   testMode?: boolean;
   /** Folder of extra pages served on the shop origin under /test/ (test mode only). */

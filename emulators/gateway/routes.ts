@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import type { Route } from '../http-util';
 import { staticFiles } from '../static-files';
 import type { EmulatorOptions, Origins } from '../server';
-import { createFidoContext, type FidoContext } from './fido/operations';
+import { MethodStores } from './adaptive/method-store';
+import { loadPolicy } from './adaptive/policy';
+import { createFidoContext } from './fido/operations';
 import { framePage } from './frame-page';
-import { operationRoutes } from './rest-endpoints';
+import { operationRoutes, type GatewayFido } from './rest-endpoints';
 import { storageRoute } from './storage';
 import { createTestControl } from './test-control';
 import { TENANTS } from './tenants';
@@ -16,17 +18,20 @@ export interface GatewayContext extends EmulatorOptions {
 }
 
 /**
- * The gateway's users, registrations and sessions. Made before the routes so that the shop's
- * own services on the other origin can share its session authority and see who holds an
- * authenticator.
+ * The gateway's users, registrations, adaptive methods and sessions. Made before the routes so
+ * that the shop's own services on the other origin can share its session authority and see who
+ * holds an authenticator or a method.
  */
-export function createGatewayFido(ctx: GatewayContext): FidoContext {
-  return createFidoContext({
+export function createGatewayFido(ctx: GatewayContext): GatewayFido {
+  const userMethods = new MethodStores(TENANTS, ctx.dataDir);
+  const fido = createFidoContext({
     gatewayOrigin: ctx.origins.gateway,
     allowedOrigins: shopOrigins(ctx),
     dataDir: ctx.dataDir,
     tenants: TENANTS,
+    userMethods,
   });
+  return { ...fido, userMethods };
 }
 
 /** The shop origins that the gateway serves: they may embed its frame and call it directly. */
@@ -37,7 +42,7 @@ export function shopOrigins(ctx: GatewayContext): string[] {
 /** How Chromium names the origin of a packaged (file://) page in its requests. */
 export const PACKAGED_APP_ORIGINS = ['file://'];
 
-export function gatewayRoutes(ctx: GatewayContext, fido: FidoContext = createGatewayFido(ctx)): Route[] {
+export function gatewayRoutes(ctx: GatewayContext, fido: GatewayFido = createGatewayFido(ctx)): Route[] {
   const shops = shopOrigins(ctx);
   const control = ctx.testMode ? createTestControl() : undefined;
   const testRoutes: Route[] = control
@@ -49,7 +54,7 @@ export function gatewayRoutes(ctx: GatewayContext, fido: FidoContext = createGat
     ...testRoutes,
     framePage(ctx.distDir, shops),
     storageRoute(endpoints),
-    ...operationRoutes(endpoints, fido),
+    ...operationRoutes(endpoints, fido, loadPolicy({ file: ctx.adaptivePolicyFile, dataDir: ctx.dataDir })),
     // The gateway's own browser FIDO client stands in front of the packaged one.
     staticFiles('/qivgateway/', join(ctx.emulatorPublicDir, 'qivgateway')),
     staticFiles('/qivgateway/', join(ctx.distDir, 'qivgateway')),

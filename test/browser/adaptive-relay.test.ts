@@ -96,16 +96,18 @@ describe('adaptive relay on the wire', () => {
 
   it('gives each first request without a correlation id a fresh UUID, which the gateway answers with', async () => {
     const host = await openHost();
-    await host.post(adaptive('INIT_ADAPTIVE', { opID: 1, extras: { correlationId: null } }));
-    await host.post(adaptive('LIST_METHODS', { opID: 2, extras: undefined }));
+    // A sign-in names its user without a session yet.
+    const session = { userName: 'ann' };
+    await host.post(adaptive('INIT_ADAPTIVE', { opID: 1, session, extras: { correlationId: null } }));
+    await host.post(adaptive('INIT_ADAPTIVE', { opID: 2, session, extras: undefined }));
     const [first] = await host.repliesTo(1);
     const [second] = await host.repliesTo(2);
-    const ids = [...(await control.received(AUTH)), ...(await control.received(REG))].map((r) => (r.body as JsonRecord).id);
+    const ids = (await control.received(AUTH)).map((r) => (r.body as JsonRecord).id);
     expect(ids[0]).toMatch(UUID);
     expect(ids[1]).toMatch(UUID);
     expect(ids[0]).not.toBe(ids[1]);
     // The gateway's answer carries the id back: the job's later requests use it.
-    expect([(first!.data.response as JsonRecord).id, (second!.data.response as JsonRecord).id]).toEqual(ids);
+    expect(new Set([(first!.data.response as JsonRecord).id, (second!.data.response as JsonRecord).id])).toEqual(new Set(ids));
     expect(first!.data.response).toMatchObject({ statusCode: 4005, outcome: 'SUCCESS' });
   });
 
@@ -235,6 +237,7 @@ describe('the adaptive messenger beside AppSdk on one page', () => {
 
   // Takes a number of the messenger alone, so it runs after the tests that keep both counters in step.
   it('relays a request whose reply reaches its callback', async () => {
+    await control.script(REG, { json: { statusCode: 4000, id: 'corr-7', methods: [] } });
     const response = await sendAdaptive(client.endpoints.reg, 'LIST_METHODS', { correlationId: 'corr-7' });
     expect(response).toStrictEqual({ statusCode: 4000, id: 'corr-7', methods: [], outcome: 'SUCCESS' });
     const [received] = await control.received(REG);

@@ -1,25 +1,27 @@
-// The adaptive operations of the emulated gateway, answered at the level that the frame's relay
-// and the adaptive request channel need: a small plausible answer per operation, without
-// policies or stored methods. Tests script the answers they need through the test control,
-// which the endpoint consults before this handler.
-import { randomUUID } from 'node:crypto';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+// The adaptive operations of the emulated gateway: one entry for the bodies that the frame posts
+// to a tenant's registration and authentication endpoints. The test control, which the
+// endpoint consults first, may answer in this handler's place for fault cases.
+import { isPlainRecord } from '../../../src/qivgateway/utils/records';
 import { ADAPTIVE_OPERATIONS, type AdaptiveOperation } from '../../../src/qivgateway/protocol/adaptive-messages';
+import type { FidoAnswer } from '../fido/types';
+import { cancelVerify, initAdaptive, initVerify, verify } from './authentication-ops';
+import { AdaptiveStatus, refusal, type AdaptiveContext, type AdaptiveRequest } from './context';
+import { cancelSetup, deleteMethods, initAdaptiveReg, initSetup, listMethods, setup } from './registration-ops';
 
-type JsonRecord = Record<string, unknown>;
+export { createAdaptiveContext, type AdaptiveContext, type AdaptiveContextOptions } from './context';
 
-export interface AdaptiveAnswer {
-  httpStatus: number;
-  body: JsonRecord;
-}
-
-/** The adaptive server's codes that these answers use. */
-export const AdaptiveServerStatus = Object.freeze({
-  SUCCESS: 4000,
-  INCOMPLETE: 4005,
-  SECURITY_EXCEPTION: 4402,
-  BAD_REQUEST: 4407,
-} as const);
+const HANDLERS: Readonly<Record<AdaptiveOperation, (req: AdaptiveRequest) => Promise<FidoAnswer> | FidoAnswer>> = {
+  INIT_ADAPTIVE: initAdaptive,
+  INIT_VERIFY: initVerify,
+  VERIFY: verify,
+  CANCEL_VERIFY: cancelVerify,
+  INIT_ADAPTIVE_REG: initAdaptiveReg,
+  INIT_SETUP: initSetup,
+  SETUP: setup,
+  CANCEL_SETUP: cancelSetup,
+  LIST_METHODS: listMethods,
+  DELETE_METHODS: deleteMethods,
+};
 
 const OPERATIONS: ReadonlySet<unknown> = new Set(ADAPTIVE_OPERATIONS);
 
@@ -28,52 +30,22 @@ export function isAdaptiveOperation(operation: unknown): operation is AdaptiveOp
   return OPERATIONS.has(operation);
 }
 
-function answer(statusCode: number, fields: JsonRecord = {}): AdaptiveAnswer {
-  return { httpStatus: 200, body: { statusCode, ...fields } };
-}
-
-function methodOf(body: JsonRecord): JsonRecord | null {
-  const method = body.method;
-  return isRecord(method) && !Array.isArray(method) && typeof method.type === 'string' && typeof method.name === 'string' ? method : null;
-}
-
-/** The first request of an operation gets the id that the later ones of the job send back. */
-function correlationId(body: JsonRecord): string {
-  return typeof body.id === 'string' && body.id !== '' ? body.id : randomUUID();
-}
-
-function startMethod(body: JsonRecord): AdaptiveAnswer {
-  const method = methodOf(body);
-  if (!method) return answer(AdaptiveServerStatus.BAD_REQUEST);
-  return answer(AdaptiveServerStatus.INCOMPLETE, {
-    id: correlationId(body),
-    method: { ...method, statusHandle: randomUUID(), state: 'AWAITING_USER_ACTION' },
-  });
-}
-
-function continueMethod(body: JsonRecord): AdaptiveAnswer {
-  const method = methodOf(body);
-  if (!method || typeof method.statusHandle !== 'string') return answer(AdaptiveServerStatus.SECURITY_EXCEPTION);
-  return answer(AdaptiveServerStatus.INCOMPLETE, { method: { ...method, state: 'IN_PROGRESS' } });
-}
-
-const HANDLERS: Readonly<Record<AdaptiveOperation, (body: JsonRecord) => AdaptiveAnswer>> = {
-  INIT_ADAPTIVE: (body) => answer(AdaptiveServerStatus.INCOMPLETE, { id: correlationId(body), authSequences: {} }),
-  INIT_ADAPTIVE_REG: (body) => answer(AdaptiveServerStatus.INCOMPLETE, { id: correlationId(body), authSequences: {} }),
-  INIT_SETUP: startMethod,
-  INIT_VERIFY: startMethod,
-  SETUP: continueMethod,
-  VERIFY: continueMethod,
-  CANCEL_SETUP: () => answer(AdaptiveServerStatus.SUCCESS),
-  CANCEL_VERIFY: () => answer(AdaptiveServerStatus.SUCCESS),
-  LIST_METHODS: (body) => answer(AdaptiveServerStatus.SUCCESS, { id: correlationId(body), methods: [] }),
-  DELETE_METHODS: (body) => answer(AdaptiveServerStatus.SUCCESS, { id: correlationId(body), methods: [] }),
-};
-
-/** Answers one adaptive operation; `body` is the parsed JSON request body. */
-export function handleAdaptiveOperation(body: unknown): AdaptiveAnswer {
-  if (!isRecord(body) || Array.isArray(body) || !isAdaptiveOperation(body.operation)) {
-    return answer(AdaptiveServerStatus.BAD_REQUEST);
-  }
-  return HANDLERS[body.operation](body);
+/**
+ * Answers one adaptive operation of a tenant; `endpoint` is the address the body was posted to.
+ * A tenant that the gateway does not serve gets HTTP 404 without a status code.
+ */
+export async function handleAdaptiveOperation(tenant: string, endpoint: string, body: unknown, ctx: AdaptiveContext): Promise<FidoAnswer> {
+  const policy = Object.hasOwn(ctx.policy.tenants, tenant) ? ctx.policy.tenants[tenant] : undefined;
+  const fidoStore = ctx.fido.stores.get(tenant);
+  const methods = ctx.methods.get(tenant);
+  if (!policy || !fidoStore || !methods) return { httpStatus: 404, body: {} };
+  if (!isPlainRecord(body) || !isAdaptiveOperation(body.operation)) return refusal(AdaptiveStatus.BAD_REQUEST, 'not an adaptive operation');
+  const now = ctx.now();
+  // Ended operations and runs leave the maps here, in the order in which they end.
+  ctx.operations.prune(now);
+  ctx.runs.prune(now);
+  const answer = await HANDLERS[body.operation]({ tenant, policy, fidoStore, methods, body, ctx, now, endpoint });
+  // The answer carries the first request's correlation id back.
+  if (typeof body.id === 'string' && answer.body.statusCode !== undefined && answer.body.id === undefined) answer.body.id = body.id;
+  return answer;
 }

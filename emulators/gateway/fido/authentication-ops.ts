@@ -115,6 +115,22 @@ export async function initAuthentication(req: FidoRequest): Promise<FidoAnswer> 
     : startUaf(req, target.userName, target.registered, ceremony);
 }
 
+/** An authentication answer that verified, before the gateway acts on it. */
+export interface VerifiedAuthentication {
+  registration: StoredRegistration;
+  pending: PendingCeremony;
+  counter: number;
+}
+
+/** The registration notes its use: the new counter, the time and the device. */
+export function recordUse(req: FidoRequest, { registration, pending, counter }: VerifiedAuthentication): void {
+  req.store.updateRegistration(registration, (r) => {
+    r.counter = counter;
+    r.lastUsedTime = req.now;
+    if (!r.usedOnDevices.includes(pending.deviceId)) r.usedOnDevices.push(pending.deviceId);
+  });
+}
+
 /** The user is signed in: the registration notes its use, and the answer carries a new session. */
 export function authenticated(
   req: FidoRequest,
@@ -122,11 +138,7 @@ export function authenticated(
   pending: PendingCeremony,
   counter: number,
 ): FidoAnswer {
-  req.store.updateRegistration(registration, (r) => {
-    r.counter = counter;
-    r.lastUsedTime = req.now;
-    if (!r.usedOnDevices.includes(pending.deviceId)) r.usedOnDevices.push(pending.deviceId);
-  });
+  recordUse(req, { registration, pending, counter });
   const userName = registration.userName;
   const grant = req.ctx.sessions.issue(req.tenant, userName, req.now);
   const sessionData: JsonRecord = { sessionKey: grant.sessionKey, userName, exp: grant.exp };
@@ -134,7 +146,7 @@ export function authenticated(
   return succeed({ sessionData, userName, additionalInfo: authenticatorsResult(registration) });
 }
 
-async function finishFido2Authentication(req: FidoRequest, parsed: Record<string, unknown>): Promise<FidoAnswer> {
+async function verifyFido2Authentication(req: FidoRequest, parsed: Record<string, unknown>): Promise<VerifiedAuthentication | FidoAnswer> {
   const response = asAuthenticationResponse(parsed);
   const challenge = response && challengeOf(response);
   if (!response || !challenge) return refuse(FidoStatus.CLIENT_MESSAGE, 'the authentication answer cannot be read');
@@ -153,10 +165,10 @@ async function finishFido2Authentication(req: FidoRequest, parsed: Record<string
   if (userHandle && userHandle !== user.userId) return refuse(FidoStatus.FAILED, 'the user handle does not match');
   const counter = await verifyAuthentication(response, { challenge: pending.challenge, ...pending.webauthn }, registration);
   if (counter === undefined) return refuse(FidoStatus.FAILED, 'the authentication answer does not verify');
-  return authenticated(req, registration, pending, counter);
+  return { registration, pending, counter };
 }
 
-async function finishUafAuthentication(req: FidoRequest, parsed: Record<string, unknown>): Promise<FidoAnswer> {
+async function verifyUafAuthentication(req: FidoRequest, parsed: Record<string, unknown>): Promise<VerifiedAuthentication | FidoAnswer> {
   const response = asUafResponse(parsed);
   if (!response || response.op !== 'Auth') {
     return refuse(FidoStatus.CLIENT_MESSAGE, 'the authentication answer cannot be read');
@@ -178,13 +190,23 @@ async function finishUafAuthentication(req: FidoRequest, parsed: Record<string, 
   if (!counterAdvances(registration.counter, response.counter)) {
     return refuse(FidoStatus.FAILED, 'the counter did not advance');
   }
-  return authenticated(req, registration, pending, response.counter);
+  return { registration, pending, counter: response.counter };
+}
+
+/**
+ * Checks the client's answer in `body.message` against the ceremony it names; the ceremony is
+ * used up either way. Nothing is recorded and no session is issued: the caller decides.
+ */
+export async function verifyAuthenticationAnswer(req: FidoRequest): Promise<VerifiedAuthentication | FidoAnswer> {
+  const client = readClientMessage(req.body.message);
+  if (!client) return refuse(FidoStatus.CLIENT_MESSAGE, 'the client message cannot be read');
+  if (client.protocol.includes('web')) return verifyFido2Authentication(req, client.parsed);
+  if (client.protocol === 'uaf') return verifyUafAuthentication(req, client.parsed);
+  return refuse(FidoStatus.UNSUPPORTED_MESSAGE, 'unsupported protocol');
 }
 
 export async function finishAuthentication(req: FidoRequest): Promise<FidoAnswer> {
-  const client = readClientMessage(req.body.message);
-  if (!client) return refuse(FidoStatus.CLIENT_MESSAGE, 'the client message cannot be read');
-  if (client.protocol.includes('web')) return finishFido2Authentication(req, client.parsed);
-  if (client.protocol === 'uaf') return finishUafAuthentication(req, client.parsed);
-  return refuse(FidoStatus.UNSUPPORTED_MESSAGE, 'unsupported protocol');
+  const verified = await verifyAuthenticationAnswer(req);
+  if (isAnswer(verified)) return verified;
+  return authenticated(req, verified.registration, verified.pending, verified.counter);
 }
