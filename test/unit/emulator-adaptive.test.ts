@@ -384,7 +384,7 @@ describe('expiry-ordered map of the engine', () => {
     map.set('a', 3, 200);
     map.set('c', 4, 150);
     map.delete('c');
-    expect(map.values(99)).toEqual([3, 2]);
+    expect(map.values(49)).toEqual([3, 2]);
     expect(map.get('b', 50)).toBeUndefined();
     expect(map.get('a', 199)).toBe(3);
     expect(map.get('c', 160)).toBeUndefined();
