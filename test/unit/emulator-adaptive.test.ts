@@ -204,6 +204,8 @@ describe('emulated adaptive gateway: one-time codes', () => {
     const { sent } = await emailCodeSent(gw);
     expect((await gw.auth({ operation: 'CANCEL_VERIFY', method: sent.method })).statusCode).toBe(4000);
     expect((await verifyCode(gw, sent, '123456')).statusCode).toBe(4401);
+    // Cancelling it again finds nothing left to stop.
+    expect((await gw.auth({ operation: 'CANCEL_VERIFY', method: sent.method })).statusCode).toBe(4000);
   });
 });
 

@@ -95,10 +95,13 @@ export async function continueMethod(req: AdaptiveRequest, found: { given: JsonR
   return afterStep(req, op, run.method, await handler.proceed(req, op, run, given), run, onSuccess);
 }
 
-/** CANCEL_VERIFY or CANCEL_SETUP: the run ends; the operation may go on with another method. */
+/**
+ * CANCEL_VERIFY or CANCEL_SETUP: the run ends; the operation may go on with another method. A run
+ * that has already ended is as cancelled as it can be, so that answers success too.
+ */
 export function cancelMethod(req: AdaptiveRequest, kind: AdaptiveOperationState['kind']): FidoAnswer {
   const found = runOf(req, kind);
-  if ('httpStatus' in found) return found;
+  if ('httpStatus' in found) return found.body.statusCode === AdaptiveStatus.OPERATION_EXPIRED.code ? reply(AdaptiveStatus.SUCCESS) : found;
   req.ctx.runs.delete(found.run.statusHandle);
   HANDLERS.get(found.run.method.type)?.release?.(req, found.run);
   return reply(AdaptiveStatus.SUCCESS, { id: found.op.id });
