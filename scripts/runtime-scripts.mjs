@@ -39,8 +39,19 @@ const all = [
   client('iframe-adaptive', 'src/qivgateway/frame/scripts/iframe-adaptive.ts'),
   client('iframe-metrics', 'src/qivgateway/frame/scripts/iframe-metrics.ts'),
   client('oob-rest', 'src/qivgateway/frame/scripts/oob-rest.ts'),
+  // Script side of the native OOB plugin, loaded by the phone bridge like the FIDO client's.
+  {
+    name: 'PluginAppSDKOOBPromised',
+    entry: 'src/plugins/pluginappsdkoob/pluginappsdkoob.ts',
+    out: 'plugins/com.tirvak.pluginappsdkoob/www/PluginAppSDKOOBPromised',
+  },
   shop('gateway-start', 'src/common/gateway-start.ts'),
   shop('session', 'src/common/session/session.ts'),
+  shop('common', 'src/common/scripts/common.ts'),
+  // The configuration's scripts: the loader finds the app's top folder by the address of "config".
+  { name: 'config', entry: 'src/config/scripts/config.ts', out: 'config/config' },
+  { name: 'config_loader', entry: 'src/config/scripts/config-loader.ts', out: 'config/config_loader' },
+  { name: 'appConfig', entry: 'src/config/scripts/app-config.ts', out: 'js/appConfig' },
 ];
 
 export const runtimeScripts = all.filter((s) => existsSync(s.entry));

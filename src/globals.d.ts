@@ -12,6 +12,14 @@ import type * as MetricTables from './qivgateway/metrics/metric-names';
 import type { TabulatorStatic } from './qivgateway/metrics/tabulator-api';
 import type * as MethodUi from './qivgateway/method-ui/types';
 import type { OobUiStrings } from './qivgateway/method-ui/oob-ui-strings-defaults';
+import type { DeploymentSettings } from './config/deployment';
+import type { PlatformConfig, QivConfig } from './config/qiv-config';
+import type { AppConfig } from './config/app-config';
+import type { ConfigStore } from './config/config-store';
+import type { NvpsClient } from './common/nvps';
+import type { QROperation } from './common/qr-options';
+import type { MobilePlatform } from './common/platform';
+import type { Extras } from './qivgateway/adaptive/records';
 
 declare global {
   /** The page-wide namespace object; several scripts add members to it. */
@@ -108,6 +116,37 @@ declare global {
     onSignOut: typeof import('./common/session/login-client').onSignOut;
     SessionManager: typeof import('./common/session/session-manager').SessionManager;
     UserData: typeof import('./common/session/user-data').UserData;
+
+    /** env.js: the deployment's settings, served by the shop's host (packaged in the phone app). */
+    pelmoraEnv?: DeploymentSettings;
+    /** "config": the page's configuration (final once ConfigLoader.initialize resolves) and the frame page path. */
+    qivConfig: QivConfig;
+    platformConfig: PlatformConfig;
+    /** "config_loader": the user's region code, set by ConfigLoader. */
+    currentlocale?: string;
+    ConfigLoader: typeof import('./config/config-loader').ConfigLoader;
+    WebAppConfigPromised: typeof import('./config/web-app-config').WebAppConfigPromised;
+    subVars: typeof import('./config/sub-vars').subVars;
+    /** "appConfig" (phone app only). */
+    appConfig?: AppConfig;
+    /** The OOB plugin's script side (phone bridge), or the web app's store that ConfigLoader puts in its place. */
+    PluginAppSDKOOBPromised?: ConfigStore & Partial<import('./plugins/pluginappsdkoob/plugin-app-sdk-oob').PluginAppSDKOOBPromised>;
+    /** The native FIDO client plugin's script side (phone bridge). */
+    PluginAppSDK?: import('./plugins/pluginappsdk/plugin-app-sdk').PluginAppSDK;
+    /** "common": the shop's page helpers. */
+    showToast(text: string): void;
+    showLoader(text: string): void;
+    hideLoader(): void;
+    openExternalLink(url: string): void;
+    loadScript(url: string): Promise<void>;
+    loadIframe(url: string): Promise<void>;
+    getMobilePlatform(): MobilePlatform;
+    generateUUID(): string;
+    isStringNullOrEmpty(str: string | null | undefined): boolean;
+    setQROptions(extras: Extras | null | undefined, op: QROperation): Extras;
+    NVPS: NvpsClient;
+    saveToNVPS: NvpsClient['saveToNVPS'];
+    loadFromNVPS: NvpsClient['loadFromNVPS'];
   }
 }
 

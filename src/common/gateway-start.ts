@@ -1,12 +1,6 @@
 // Loads the gateway client from the gateway's address and reports when it is ready.
 export {};
 
-declare global {
-  interface Window {
-    pelmoraEnv?: { gateway: string };
-  }
-}
-
 function showStatus(text: string): void {
   const el = document.getElementById('gateway-status');
   if (el) el.textContent = text;
