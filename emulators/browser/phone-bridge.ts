@@ -1,5 +1,7 @@
 // Browser script of the emulated phone app: the bridge global `cordova` with `exec`, the
-// "deviceready" event, the device plugin and the native FIDO client plugin "PluginAppSDK".
+// "deviceready" event, the device, locale and in-app browser plugins and the native plugins
+// "PluginAppSDK" (FIDO client), "PluginAppSDKOOB" (OOB receiver and configuration store) and
+// "PluginAppSDKPlus" (full client).
 // Loaded by the packaged pages in place of the phone's own bridge; never part of dist/.
 import { createBridge, type BridgeCall } from './phone/bridge';
 import type { PhoneEmulatorControl, PhoneWindow } from './phone/control';
@@ -14,6 +16,10 @@ import { PLUGIN_MODULES } from './phone/plugin-modules';
 import { PhoneSettings } from './phone/settings';
 import { PLUGIN_APP_SDK_SERVICE } from '../../src/plugins/pluginappsdk/actions';
 import { PLUGIN_APP_SDK_PLUS_SERVICE } from '../../src/plugins/pluginappsdkplus/actions';
+import { PLUGIN_APP_SDK_OOB_SERVICE } from '../../src/plugins/pluginappsdkoob/actions';
+import { PluginAppSDKOOBNative } from './phone/plugin-app-sdk-oob-native';
+import { openConfigTextStore } from './phone/config-store';
+import { GLOBALIZATION_SERVICE, IN_APP_BROWSER_SERVICE, inAppBrowser, inAppBrowserService, localeInformation, localeService } from './phone/outside-plugins';
 
 function domReady(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
@@ -40,8 +46,14 @@ function start(win: PhoneWindow): void {
     ],
     [PLUGIN_APP_SDK_PLUS_SERVICE, new PluginAppSDKPlusNative({ configuredDeviceId: () => settings.device.deviceId })],
   ]);
+  const oobNative = new PluginAppSDKOOBNative(openConfigTextStore(win));
+  const inAppBrowserOpened: string[][] = [];
+  services.set(PLUGIN_APP_SDK_OOB_SERVICE, oobNative);
+  services.set(GLOBALIZATION_SERVICE, localeService(settings));
+  services.set(IN_APP_BROWSER_SERVICE, inAppBrowserService(inAppBrowserOpened));
   const bridge = createBridge({ services, settings, calls, platformId: settings.device.platform.toLowerCase() });
-  win.cordova = bridge;
+  win.cordova = Object.assign(bridge, { InAppBrowser: inAppBrowser(bridge.exec) });
+  Object.defineProperty(win.navigator, 'globalization', { configurable: true, value: localeInformation(bridge.exec) });
   const device = deviceInfoOf(settings.device);
   win.device = device;
 
@@ -62,6 +74,8 @@ function start(win: PhoneWindow): void {
     },
     calls,
     ready,
+    oob: oobNative.control(),
+    inAppBrowserOpened,
     async keys() {
       return (await store.keys()).map(({ privateKey: _privateKey, ...summary }) => summary);
     },

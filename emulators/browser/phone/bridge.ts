@@ -1,7 +1,7 @@
 // The emulated phone bridge: `exec` hands each call to a native service, as a JSON copy, and
 // answers later; `define`/`require` hold the plugins' script modules.
 import { EXEC_MODULE_ID, type BridgeExec, type PhoneBridge, type PluginModuleFactory } from '../../../src/plugins/phone-bridge';
-import type { NativeService } from './native-service';
+import { KEEP_CALLBACK, type CallbackChannel, type NativeService } from './native-service';
 import { failureOf, type PhoneSettings } from './settings';
 
 /** One call as it crossed the bridge. */
@@ -44,14 +44,17 @@ export function createBridge(options: BridgeOptions): PhoneBridge {
     const native = options.services.get(service);
     // Answers come in a later task, never inside the call, and without timers so that a paused
     // page clock does not hold them.
+    const channel: CallbackChannel = { success: (value) => deliver(success, value), failure: (value) => deliver(failure, value) };
     const answer: Promise<unknown> = rule
       ? Promise.reject(failureOf(rule))
       : native
-        ? Promise.resolve().then(() => native.handle(action, copied))
+        ? Promise.resolve().then(() => native.handle(action, copied, channel))
         : Promise.reject('Class not found');
     answer.then(
-      (value) => deliver(success, value),
-      (value) => deliver(failure, value),
+      (value) => {
+        if (value !== KEEP_CALLBACK) channel.success(value);
+      },
+      (value) => channel.failure(value),
     );
   };
 

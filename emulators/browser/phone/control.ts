@@ -6,6 +6,7 @@ import type { BridgeCall } from './bridge';
 import type { DeviceInfo } from './device-plugin';
 import type { StoredKey } from './key-store';
 import type { FailureRule, PhoneConfiguration } from './settings';
+import type { OobPhoneControl } from './plugin-app-sdk-oob-native';
 
 /** A stored key as a test sees it: everything but the private key. */
 export type KeySummary = Omit<StoredKey, 'privateKey'>;
@@ -20,6 +21,10 @@ export interface PhoneEmulatorControl {
   /** Settles when "deviceready" has fired. */
   readonly ready: Promise<void>;
   keys(): Promise<KeySummary[]>;
+  /** The OOB plugin: scans, pushes, configurations, native failures of its callbacks. */
+  readonly oob: OobPhoneControl;
+  /** Every address opened in the in-app browser, with its target and options. */
+  readonly inAppBrowserOpened: string[][];
   /** Forgets the keys, the device id, the pending failures and the calls. */
   reset(): Promise<void>;
 }

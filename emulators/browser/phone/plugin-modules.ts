@@ -2,6 +2,7 @@
 // below the plugin folder defines its module, whose export becomes the named global.
 import { PLUGIN_APP_SDK_MODULE_ID } from '../../../src/plugins/pluginappsdk/actions';
 import { PLUGIN_APP_SDK_PLUS_MODULE_ID, PLUGIN_APP_SDK_PLUS_PROMISED_MODULE_ID } from '../../../src/plugins/pluginappsdkplus/actions';
+import { PLUGIN_APP_SDK_OOB_MODULE_ID } from '../../../src/plugins/pluginappsdkoob/actions';
 
 export interface PluginModule {
   id: string;
@@ -18,5 +19,10 @@ export const PLUGIN_MODULES: readonly PluginModule[] = [
     id: PLUGIN_APP_SDK_PLUS_PROMISED_MODULE_ID,
     file: 'plugins/com.tirvak.pluginappsdkplus/www/PluginAppSDKPlusPromised.js',
     clobbers: 'PluginAppSDKPlusPromised',
+  },
+  {
+    id: PLUGIN_APP_SDK_OOB_MODULE_ID,
+    file: 'plugins/com.tirvak.pluginappsdkoob/www/PluginAppSDKOOBPromised.js',
+    clobbers: 'PluginAppSDKOOBPromised',
   },
 ];

@@ -22,6 +22,8 @@ export interface DeviceSettings {
   model: string;
   /** The device's name in the FIDO client's results. */
   deviceName: string;
+  /** What the locale information plugin answers. */
+  locale: string;
   /** Replaces the phone's own stored device id. */
   deviceId?: string;
   /** Address of the folder that holds the plugins' scripts; default: the bridge script's folder. */
@@ -38,6 +40,7 @@ export const DEFAULT_DEVICE: DeviceSettings = {
   version: '14',
   model: 'Pelmora Test Phone',
   deviceName: 'Pelmora Test Phone',
+  locale: 'en-US',
 };
 
 /** The failure value that a rule gives, as the native side would report it. */
