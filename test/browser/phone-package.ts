@@ -1,6 +1,6 @@
-// Packs the phone app the way its build does: the pages, the packaged gateway client and frame
-// page (told the gateway's origin), the plugins' scripts and the phone bridge, in one folder
-// opened from file://.
+// Packs the phone app the way its build does: the pages, the shop's scripts with the app's own
+// deployment file (env.js), the packaged gateway client and frame page (told the gateway's
+// origin), the plugins' scripts and the phone bridge, in one folder opened from file://.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,6 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { PhoneWindow } from '../../emulators/browser/phone/control';
 import { launchChromium, watchPage, type TestPage } from './harness';
+import { deploymentSettings } from '../../emulators/deployment';
+import type { Origins } from '../../emulators/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -40,10 +42,16 @@ const CLIENT_START = `document.addEventListener('deviceready', function () {
   document.head.appendChild(script);
 });`;
 
-export async function packPhoneApp(gatewayOrigin: string, pages: Record<string, string> = { 'index.html': CLIENT_PAGE }): Promise<PhonePackage> {
+/** The origins the app is built for: the gateway's, and the shop's and bank's where a test needs them. */
+export type PhoneAppOrigins = string | Origins;
+
+export async function packPhoneApp(origins: PhoneAppOrigins, pages: Record<string, string> = { 'index.html': CLIENT_PAGE }): Promise<PhonePackage> {
+  const { gateway: gatewayOrigin, shop, bank } = typeof origins === 'string' ? { gateway: origins, shop: '', bank: '' } : origins;
   const folder = mkdtempSync(join(tmpdir(), 'pelmora-phone-'));
-  cpSync(join(root, 'dist/qivgateway'), join(folder, 'qivgateway'), { recursive: true });
-  cpSync(join(root, 'dist/plugins'), join(folder, 'plugins'), { recursive: true });
+  for (const dir of ['qivgateway', 'plugins', 'common', 'config', 'js', 'css']) {
+    cpSync(join(root, 'dist', dir), join(folder, dir), { recursive: true });
+  }
+  writeFileSync(join(folder, 'env.js'), `window.pelmoraEnv = ${JSON.stringify(deploymentSettings({ shop, gateway: gatewayOrigin, bank }))};\n`);
   cpSync(join(root, 'build/emulators/public/phone/cordova.js'), join(folder, 'cordova.js'));
   const framePage = join(folder, 'qivgateway/iframe.html');
   writeFileSync(
