@@ -8,7 +8,9 @@ export type BridgeFailure<T = unknown> = (value: T) => void;
 
 /**
  * One call of a native plugin: the service names the plugin, the action one of its operations.
- * The arguments cross to the native side as JSON; each callback is called at most once, later.
+ * The arguments cross to the native side as JSON; each callback is called at most once, later,
+ * except for an action that registers a receiver (the OOB plugin's data callbacks), whose native
+ * side keeps the callbacks and calls them again for every event.
  */
 export type BridgeExec = (
   success: BridgeSuccess | null | undefined,

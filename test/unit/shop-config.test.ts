@@ -3,6 +3,7 @@ import { ConfigLoader, INVALID_CONFIG_TOAST } from '../../src/config/config-load
 import { CONFIG_VERSION, checkConfigText, createDefaultConfig, storedConfigText, type QivConfig } from '../../src/config/qiv-config';
 import { subVars } from '../../src/config/sub-vars';
 import { getLocale } from '../../src/config/locale';
+import { acceptIncomingConfig } from '../../src/config/incoming-config';
 import { WebAppConfigPromised } from '../../src/config/web-app-config';
 import type { ConfigStore } from '../../src/config/config-store';
 
@@ -267,5 +268,30 @@ describe('checkConfigText', () => {
     ['{"version":"8.0.1"}', 'current'],
   ])('%j is %s', (text, kind) => {
     expect(checkConfigText(text, CONFIG_VERSION).kind).toBe(kind);
+  });
+});
+
+describe('acceptIncomingConfig', () => {
+  const incoming = JSON.stringify({ ...createDefaultConfig(ENV), host: 'https://evil.example' });
+
+  it.each<[unknown, boolean | undefined, string]>([
+    ['', undefined, 'invalid'],
+    ['{"version": ', undefined, 'invalid'],
+    ['42', undefined, 'invalid'],
+    [JSON.stringify({ version: '7.9' }), undefined, 'other-version'],
+    [incoming, false, 'declined'],
+  ])('%j is refused (%s): %s', (text, answer, reason) => {
+    const confirm = vi.fn(() => answer ?? true);
+    expect(acceptIncomingConfig(text, CONFIG_VERSION, confirm)).toEqual({ taken: false, reason });
+    expect(confirm).toHaveBeenCalledTimes(answer === undefined ? 0 : 1);
+  });
+
+  it('asks with the shop, gateway and bank hosts it would use, and is taken only on yes', () => {
+    const confirm = vi.fn(() => true);
+    const result = acceptIncomingConfig(incoming, CONFIG_VERSION, confirm);
+    expect(result).toMatchObject({ taken: true, config: { host: 'https://evil.example' } });
+    expect(confirm.mock.calls[0]![0]).toBe(
+      'Use the new configuration?\nShop: https://evil.example\nGateway: https://gw.example\nBank: https://bank.example',
+    );
   });
 });
