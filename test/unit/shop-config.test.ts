@@ -281,13 +281,13 @@ describe('acceptIncomingConfig', () => {
     [JSON.stringify({ version: '7.9' }), undefined, 'other-version'],
     [incoming, false, 'declined'],
   ])('%j is refused (%s): %s', (text, answer, reason) => {
-    const confirm = vi.fn(() => answer ?? true);
+    const confirm = vi.fn((_question: string) => answer ?? true);
     expect(acceptIncomingConfig(text, CONFIG_VERSION, confirm)).toEqual({ taken: false, reason });
     expect(confirm).toHaveBeenCalledTimes(answer === undefined ? 0 : 1);
   });
 
   it('asks with the shop, gateway and bank hosts it would use, and is taken only on yes', () => {
-    const confirm = vi.fn(() => true);
+    const confirm = vi.fn((_question: string) => true);
     const result = acceptIncomingConfig(incoming, CONFIG_VERSION, confirm);
     expect(result).toMatchObject({ taken: true, config: { host: 'https://evil.example' } });
     expect(confirm.mock.calls[0]![0]).toBe(
