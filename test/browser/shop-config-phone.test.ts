@@ -88,6 +88,29 @@ describe('configuration start-up in the packaged phone app', () => {
   });
 });
 
+describe('outside plugins of the packaged phone app', () => {
+  it('a failing locale plugin leaves the browser\'s region; outside links open in the in-app browser', async () => {
+    const { page, errors } = await phone.open('config.html', { locale: 'de-CH', failures: [{ service: 'Globalization', resultType: 'FAILURE' }] });
+    expect(await started(page)).toBe('ok');
+    const browserRegion = await page.evaluate(() => {
+      const language = navigator.languages[0] ?? navigator.language;
+      return language.includes('-') ? language.slice(language.indexOf('-') + 1) : language;
+    });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await page.evaluate(() => window.currentlocale)).toBe(browserRegion);
+
+    await page.evaluate(() => {
+      window.openExternalLink('https://shop.example/docs/terms.pdf');
+      window.openExternalLink('https://bank.example/');
+    });
+    await expect.poll(() => page.evaluate(() => (window as PhoneWindow).__phoneEmulator!.inAppBrowserOpened)).toEqual([
+      ['https://docs.google.com/viewer?embedded=true&url=https://shop.example/docs/terms.pdf', '_blank', 'location=no,hidden=no'],
+      ['https://bank.example/', '_blank', 'location=no,hidden=no'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the OOB plugin through the phone bridge', () => {
   it('delivers scans, pushes and configurations to the callbacks registered last; failures take the failure path', async () => {
     const { page, errors } = await phone.open('config.html');
