@@ -17,8 +17,11 @@ export interface PhonePackage {
   folder: string;
   browser: Browser;
   url(name: string): string;
-  /** Opens a packaged page in a fresh context once the phone bridge is ready. */
-  open(name: string, settings?: Record<string, unknown>): Promise<TestPage & { context: BrowserContext }>;
+  /**
+   * Opens a packaged page in a fresh context once the phone bridge is ready; `prepare` runs on
+   * the context before the page loads (routes, for instance).
+   */
+  open(name: string, settings?: Record<string, unknown>, prepare?: (context: BrowserContext) => Promise<void>): Promise<TestPage & { context: BrowserContext }>;
   close(): Promise<void>;
 }
 
@@ -68,8 +71,9 @@ export async function packPhoneApp(origins: PhoneAppOrigins, pages: Record<strin
     folder,
     browser,
     url,
-    async open(name, settings = {}) {
+    async open(name, settings = {}, prepare) {
       const context = await browser.newContext();
+      await prepare?.(context);
       await context.addInitScript((s) => {
         (window as PhoneWindow).__phoneEmulatorSettings = s;
       }, settings);

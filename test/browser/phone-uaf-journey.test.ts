@@ -1,24 +1,49 @@
 // UAF in the phone app: packaged pages and frame from file://, the native FIDO client reached
 // through the phone bridge, and the gateway verifying the phone's signatures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
 import { call, TENANT } from './client-page';
 import { startSession, type Session } from './harness';
-import { packPhoneApp, type PhonePackage } from './phone-package';
+import { CLIENT_PAGE, packPhoneApp, type PhonePackage } from './phone-package';
 
 let session: Session;
 let phone: PhonePackage;
 
 beforeAll(async () => {
   session = await startSession();
-  phone = await packPhoneApp(session.origins.gateway);
+  phone = await packPhoneApp(session.origins.gateway, { 'index.html': CLIENT_PAGE, 'http-frame.html': httpFramePage(session.origins.gateway) });
 });
 afterAll(async () => {
   await phone?.close();
   await session?.close();
 });
 
-async function openReadyApp() {
-  const app = await phone.open('index.html');
+/**
+ * A packaged page that takes the gateway client and its frame from the gateway over http (the
+ * frame fetches the client's fragments, so both come from one origin).
+ */
+function httpFramePage(gatewayOrigin: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Pelmora</title>
+<link rel="icon" href="data:,">
+<script src="cordova.js"></script>
+<script>
+document.addEventListener('deviceready', function () {
+  var frame = document.createElement('iframe');
+  frame.id = frame.name = 'qiv_iframe';
+  frame.style.display = 'none';
+  frame.src = '${gatewayOrigin}/qivgateway/iframe.jsp';
+  document.body.appendChild(frame);
+  var script = document.createElement('script');
+  script.src = '${gatewayOrigin}/qivgateway/js/appsdk.js';
+  script.onload = function () { window.clientLoaded = true; };
+  document.head.appendChild(script);
+});
+</script>
+</head><body></body></html>`;
+}
+
+async function openReadyApp(name = 'index.html') {
+  const app = await phone.open(name, {}, name === 'http-frame.html' ? servePhoneAppFrame : undefined);
   await app.page.waitForFunction(() => (window as unknown as { clientLoaded?: boolean }).clientLoaded === true);
   const base = `${session.origins.gateway}/${TENANT}`;
   await app.page.evaluate(async (base) => {
@@ -29,6 +54,20 @@ async function openReadyApp() {
     await sdk.init('uaf');
   }, base);
   return app;
+}
+
+/**
+ * A gateway deployed for the phone app serves its frame page to packaged pages: its list of
+ * parents names the file origin, and no frame-ancestors policy shuts them out.
+ */
+async function servePhoneAppFrame(context: BrowserContext): Promise<void> {
+  await context.route(`${session.origins.gateway}/qivgateway/iframe.jsp`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/<meta name="qiv-allowed-parents" content="[^"]*">/, '<meta name="qiv-allowed-parents" content="file://">');
+    const headers = { ...response.headers() };
+    delete headers['content-security-policy'];
+    await route.fulfill({ response, body, headers });
+  });
 }
 
 describe('UAF through the phone bridge', () => {
@@ -58,6 +97,15 @@ describe('UAF through the phone bridge', () => {
     // Every message of the exchange went to the gateway through the packaged frame.
     const received = await (await fetch(`${session.origins.gateway}/__control/received?endpoint=/${TENANT}/auth`)).json();
     expect(JSON.stringify(received)).toContain('FINISH_AUTH');
+  });
+
+  it('works with a gateway frame served over http: the handshake and an operation complete', async () => {
+    const app = await openReadyApp('http-frame.html');
+    const listed = await call(app.page, 'getRegistrations', { userName: 'erin' }, {});
+    // The gateway's own answer for a user it does not know comes back through the frame.
+    expect(listed).toMatchObject({ resolved: false, result: { outcome: 'SERVER_USER_NOT_FOUND' } });
+    const received = await (await fetch(`${session.origins.gateway}/__control/received?endpoint=/${TENANT}/reg`)).json();
+    expect(JSON.stringify(received)).toContain('erin');
   });
 
   it('refuses a sign-in on a phone that holds no key of the user', async () => {

@@ -1,16 +1,12 @@
 // Pure module: stateless origin rules that every sender to the gateway frame may carry.
 // Where the page's messages to the gateway frame go, and which messages may claim to come from it.
 import { IFRAME_ID } from '../protocol/frame-messages';
-import { FILE_ORIGIN, originOf } from '../protocol/origins';
+import { FILE_ORIGIN, originMatches, originOf } from '../protocol/origins';
 
 /** The frame element and the window inside it, as the page holds them now. */
 export interface FrameHandle {
   element: HTMLIFrameElement;
   window: Window;
-}
-
-export function isFilePage(win: Window): boolean {
-  return win.location.protocol === 'file:';
 }
 
 /** The gateway frame of the page, or null while it is missing or has no window. */
@@ -26,27 +22,26 @@ export function frameOriginOf(frame: FrameHandle, win: Window): string | null {
 }
 
 /**
- * Target origin of a message to the frame: the frame's origin, which an endpoint must share;
- * file pages always post to "file://". Null when the message must not go: no concrete origin can
- * be had, or the endpoint lies on another origin, where the browser would drop the message
- * without a word and the caller would wait for ever.
+ * Target origin of a message to the frame: the frame's origin, which an endpoint must share.
+ * A packaged frame page (a file document) is posted to at "file://" and checks its endpoints
+ * against the gateway it was packaged for; a file page may also hold a frame served over http,
+ * which gets its own origin like any other. Null when the message must not go: no concrete
+ * origin can be had, or the endpoint lies on another origin, where the browser would drop the
+ * message without a word and the caller would wait for ever.
  */
 export function targetOriginFor(endPoint: string | null | undefined, frame: FrameHandle, win: Window): string | null {
-  if (isFilePage(win)) return FILE_ORIGIN;
   const frameOrigin = frameOriginOf(frame, win);
-  if (frameOrigin === null) return null;
+  if (frameOrigin === null || frameOrigin === FILE_ORIGIN) return frameOrigin;
   if (typeof endPoint === 'string' && endPoint !== '' && originOf(endPoint, win.document.baseURI) !== frameOrigin) return null;
   return frameOrigin;
 }
 
 /**
  * Whether a window message comes from the gateway frame: its window, and its origin. File
- * documents report the origin "null"; on a file page that counts as "file://".
+ * documents report the origin "null", which counts as "file://" for a packaged frame page.
  */
 export function isFromFrame(event: MessageEvent, frame: FrameHandle, win: Window): boolean {
   if (event.source !== frame.window) return false;
   const expected = frameOriginOf(frame, win);
-  if (expected === null) return false;
-  const actual = event.origin === 'null' && isFilePage(win) ? FILE_ORIGIN : event.origin;
-  return actual === expected;
+  return expected !== null && originMatches(event.origin, expected);
 }
