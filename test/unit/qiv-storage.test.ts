@@ -240,6 +240,27 @@ describe('initialize and writes made while it waits', () => {
       { endPoint: own('removed'), message: { operation: 'DELETE', name: 'removed' } },
     ]);
   });
+
+  it('a read while it waits is no write: the answer\'s value is taken and nothing is mirrored early', async () => {
+    const store = install();
+    localStorage.setItem('read', 'local');
+    let answer!: (value: RelayAnswer) => void;
+    respond = () => new Promise<RelayAnswer>((resolve) => (answer = resolve));
+    const initialized = store.initialize(ENDPOINT);
+    respond = () => ok();
+
+    expect(store.getItem('read')).toBe('local');
+    await settle();
+    answer(ok({ read: 'server' }));
+    await initialized;
+
+    expect(localStorage.getItem('read')).toBe('server');
+    expect(sent.map((request) => request.message.operation)).toStrictEqual(['GET']);
+    // Marked by the answer: a later read sends nothing either.
+    store.getItem('read');
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
 });
 
 describe('fetchItem', () => {

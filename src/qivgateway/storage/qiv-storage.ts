@@ -99,7 +99,10 @@ export function createQIVStorage(deps: QIVStorageDeps): QIVStorageApi {
 
     getItem(name) {
       const value = local.read(name);
-      if (endpoint !== undefined && value !== null && !marks.has(name)) store.setItem(name, value);
+      // While an initialize waits, its answer decides: a read is no write of the page's, and
+      // mirroring the local value now would overwrite the endpoint's with an older one.
+      const initializing = touchedSinceInitialize.size > 0;
+      if (endpoint !== undefined && value !== null && !marks.has(name) && !initializing) store.setItem(name, value);
       return value;
     },
 
