@@ -168,6 +168,20 @@ describe('the client loader\'s failures', () => {
     await expect(startAppSdkLoader(pageWhosePartRejects('initialize', reason))).rejects.toBe(reason);
   });
 
+  it('are no unhandled rejection while nobody waits yet, and still reach a later waiter', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const page = pageWhosePartRejects('initialize', 'timeout');
+      startAppSdkLoader(page);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(page.qiv.appSdkLoaded).rejects.toMatchObject({ outcome: 'FAILURE' });
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('reach init and a promise-style operation as a record whose outcome can be read', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const page = pageWhosePartRejects('loadHTML', undefined);

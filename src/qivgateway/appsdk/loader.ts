@@ -96,6 +96,9 @@ export function startAppSdkLoader(win: Window): Promise<void> {
   const loaded = Promise.resolve()
     .then(() => loadClient(win))
     .catch((reason: unknown) => Promise.reject(failureRecord(reason)));
+  // The failure stays in the promise for every init that waits on it; until one does, it must
+  // not surface as an unhandled rejection.
+  loaded.catch(() => undefined);
   win.qiv.appSdkLoaded = loaded;
   return loaded;
 }
