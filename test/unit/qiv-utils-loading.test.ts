@@ -60,14 +60,49 @@ describe('loadScript', () => {
     ['the same file in another folder', 'https://cdn.example/lib/appsdk.js'],
     ['a relative address', '../qivgateway/js/appsdk.js'],
     ['an address with a query', 'https://gw.example/qivgateway/js/appsdk.js?v=7'],
-  ])('resolves at once and adds nothing for a page script of the same file name (%s)', async (_case, src) => {
+  ])('takes a page script of the same file name and adds nothing (%s)', async (_case, src) => {
     const { page, utils } = pageWithUtils();
-    page.setLoadsSucceed(false); // whether or not the page's own script loaded
     const own = page.doc.createElement('script');
     own.setAttribute('src', src);
     page.doc.head.appendChild(own);
+    await settle();
     await expect(utils.loadScript('appsdk')).resolves.toBeUndefined();
     expect(scriptAddresses(page)).toEqual([src]);
+  });
+
+  it('waits for a page script of that name that is still loading, and for its outcome', async () => {
+    const { page, utils } = pageWithUtils();
+    // A type the emulated page never loads: its load is in the test's hands.
+    const pending = (src: string) => {
+      const script = page.doc.createElement('script');
+      script.type = 'text/x-pending';
+      script.setAttribute('src', src);
+      page.doc.head.appendChild(script);
+      return script;
+    };
+    const loading = pending('https://cdn.example/metrics.js');
+    let settled = false;
+    const waiting = utils.loadScript('metrics').then(() => (settled = true));
+    await settle();
+    expect(settled).toBe(false);
+    loading.dispatchEvent(new page.win.Event('load'));
+    await waiting;
+    expect(scriptAddresses(page)).toEqual(['https://cdn.example/metrics.js']);
+
+    // A page script that fails rejects its waiters; the next request adds the client's own.
+    const failing = pending('https://cdn.example/outcome.js');
+    const failed = utils.loadScript('outcome');
+    failing.dispatchEvent(new page.win.Event('error'));
+    await expect(failed).rejects.toMatchObject({ type: 'error' });
+    await expect(utils.loadScript('outcome')).resolves.toBeUndefined();
+    expect(scriptAddresses(page)).toEqual(['https://cdn.example/metrics.js', 'https://cdn.example/outcome.js', `${BASE}js/outcome.js`]);
+  });
+
+  it('keeps the same file name in two folders apart', async () => {
+    const { page, utils } = pageWithUtils();
+    await utils.loadScript('u2f-api', 'u2fapi');
+    await utils.loadScript('u2f-api');
+    expect(scriptAddresses(page)).toEqual([`${BASE}u2fapi/u2f-api.js`, `${BASE}js/u2f-api.js`]);
   });
 
   it.each([
@@ -110,6 +145,7 @@ describe('loadCSS', () => {
     page.setLoadsSucceed(false);
     await expect(utils.loadCSS('qivsdk')).rejects.toMatchObject({ type: 'error' });
     expect(styleSheetAddresses(page)).toEqual([]);
+    page.setLoadsSucceed(true);
     const own = page.doc.createElement('link');
     own.rel = 'stylesheet';
     own.setAttribute('href', '/css/qivsdk.css');

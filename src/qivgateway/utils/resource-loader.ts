@@ -10,14 +10,18 @@ export interface ResourceLoader {
 
 interface ResourceKind {
   extension: string;
-  /** Addresses of the elements of this kind that the document holds. */
-  present(doc: Document): string[];
+  /** The elements of this kind that the document holds, with their addresses. */
+  present(doc: Document): Array<{ element: Element; address: string }>;
   create(doc: Document, address: string): HTMLElement;
+}
+
+function withAddresses(elements: NodeListOf<Element>, attribute: string): Array<{ element: Element; address: string }> {
+  return Array.from(elements, (element) => ({ element, address: element.getAttribute(attribute) ?? '' }));
 }
 
 const SCRIPT: ResourceKind = {
   extension: '.js',
-  present: (doc) => Array.from(doc.querySelectorAll('script[src]'), (el) => el.getAttribute('src') ?? ''),
+  present: (doc) => withAddresses(doc.querySelectorAll('script[src]'), 'src'),
   create(doc, address) {
     const script = doc.createElement('script');
     script.src = address;
@@ -27,8 +31,7 @@ const SCRIPT: ResourceKind = {
 
 const STYLE_SHEET: ResourceKind = {
   extension: '.css',
-  present: (doc) =>
-    Array.from(doc.querySelectorAll('link[rel~="stylesheet"][href]'), (el) => el.getAttribute('href') ?? ''),
+  present: (doc) => withAddresses(doc.querySelectorAll('link[rel~="stylesheet"][href]'), 'href'),
   create(doc, address) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
@@ -53,43 +56,86 @@ function fileNameOf(address: string, baseURI: string): string | undefined {
   }
 }
 
+/** How far an element's load has come, as far as this page has seen it. */
+type LoadState = 'loaded' | 'failed';
+
+/**
+ * Watches the load and error events of the document's elements from now on (they do not bubble,
+ * but they pass the document on their way down), so that the load of an element that someone
+ * else added can be waited for instead of being taken as done.
+ */
+function watchElementLoads(doc: Document): { stateOf(element: Element): LoadState | undefined; settled(element: Element): Promise<void> } {
+  const states = new WeakMap<Element, LoadState>();
+  // What the document held before we watched: their events may have passed unseen.
+  const earlier = new WeakSet<Element>(Array.from(doc.querySelectorAll('script, link')));
+  const ElementType = doc.defaultView?.Element;
+  const record = (state: LoadState) => (event: Event): void => {
+    if (ElementType && event.target instanceof ElementType) states.set(event.target, state);
+  };
+  doc.addEventListener('load', record('loaded'), true);
+  doc.addEventListener('error', record('failed'), true);
+
+  return {
+    stateOf: (element) => states.get(element),
+    settled(element) {
+      return new Promise<void>((resolve, reject) => {
+        const known = states.get(element);
+        if (known === 'loaded') return resolve();
+        if (known === 'failed') return reject(failure());
+        // An element from before we watched whose events we missed has had its chance once
+        // the document is complete; until then the window's load event ends the wait.
+        const win = doc.defaultView;
+        if (earlier.has(element)) {
+          if (doc.readyState === 'complete' || !win) return resolve();
+          win.addEventListener('load', () => resolve(), { once: true });
+        }
+        element.addEventListener('load', () => resolve(), { once: true });
+        element.addEventListener('error', (event) => reject(event), { once: true });
+      });
+    },
+  };
+}
+
 export function createResourceLoader(doc: Document, base: string | undefined): ResourceLoader {
-  // One entry per file name while its element is loading or once it has loaded; a failed load
-  // leaves no entry and no element, so that the next request tries again.
+  // One entry per address while its element is loading or once it has loaded; a failed load
+  // leaves no entry (and no element of ours), so that the next request tries again.
   const loads = new Map<string, Promise<void>>();
+  const elementLoads = watchElementLoads(doc);
+  const ours = new WeakSet<Element>();
+
+  /** A usable element of that file name that the page (or another loader) added. */
+  function pageElement(kind: ResourceKind, fileName: string): Element | undefined {
+    return kind
+      .present(doc)
+      .find(({ element, address }) => !ours.has(element) && elementLoads.stateOf(element) !== 'failed' && fileNameOf(address, doc.baseURI) === fileName)
+      ?.element;
+  }
+
+  function remember(key: string, loading: Promise<void>): Promise<void> {
+    loads.set(key, loading);
+    loading.catch(() => {
+      if (loads.get(key) === loading) loads.delete(key);
+    });
+    return loading;
+  }
 
   function load(kind: ResourceKind, name: string, folder: string): Promise<void> {
     const fileName = resourceFileName(name, kind.extension);
-    const key = kind.extension + ':' + fileName;
+    const address = base === undefined ? undefined : base + folder + '/' + fileName;
+    const key = kind.extension + ':' + (address ?? folder + '/' + fileName);
     const known = loads.get(key);
     if (known) return known;
-    // An element that the page (or another loader) added is taken as loaded: its state cannot
-    // be read from here.
-    if (kind.present(doc).some((address) => fileNameOf(address, doc.baseURI) === fileName)) {
-      return Promise.resolve();
-    }
-    if (base === undefined) return Promise.reject(failure());
+    const present = pageElement(kind, fileName);
+    if (present) return remember(key, elementLoads.settled(present));
+    if (address === undefined) return Promise.reject(failure());
 
-    const element = kind.create(doc, base + folder + '/' + fileName);
-    const loading = new Promise<void>((resolve, reject) => {
-      const onLoad = (): void => {
-        stopListening();
-        resolve();
-      };
-      const onError = (event: Event): void => {
-        stopListening();
-        element.remove();
-        loads.delete(key);
-        reject(event);
-      };
-      const stopListening = (): void => {
-        element.removeEventListener('load', onLoad);
-        element.removeEventListener('error', onError);
-      };
-      element.addEventListener('load', onLoad);
-      element.addEventListener('error', onError);
+    const element = kind.create(doc, address);
+    ours.add(element);
+    const loading = elementLoads.settled(element).catch((event: unknown) => {
+      element.remove();
+      throw event;
     });
-    loads.set(key, loading);
+    remember(key, loading);
     doc.head.appendChild(element);
     return loading;
   }
