@@ -94,6 +94,7 @@ declare global {
     ExtensionMode: typeof QivEnums.ExtensionMode;
     ExtensionOpType: typeof QivEnums.ExtensionOpType;
     OobInformation: typeof QivEnums.OobInformation;
+    SHOW_TRANSACTION_EXT_ID: typeof QivEnums.SHOW_TRANSACTION_EXT_ID;
     /** "metrics": the page's usage metrics and their name tables. */
     Tabulator: TabulatorStatic;
     MetricName: typeof MetricTables.MetricName;

@@ -16,6 +16,23 @@ async function pageWithClient(initScript?: string) {
   return watched;
 }
 
+describe('the script "utils" that the client loads', () => {
+  it('publishes the shared vocabulary, the show-transaction extension id among it', async () => {
+    const { page } = await pageWithClient();
+    await page.waitForFunction(() => window.QIVUtils !== undefined);
+    const vocabulary = await page.evaluate(() => ({
+      showTransaction: window.SHOW_TRANSACTION_EXT_ID,
+      extensionOps: window.ExtensionOpType,
+      hasOobInformation: typeof window.OobInformation,
+    }));
+    expect(vocabulary).toEqual({
+      showTransaction: 'tirvak.showTransaction',
+      extensionOps: { INIT: 'init', FINISH: 'finish', PROTOCOL: 'protocol' },
+      hasOobInformation: 'function',
+    });
+  });
+});
+
 describe('AppSdk constructor in Chromium', () => {
   it('passes the FIDO2 test where the page has Web Authentication', async () => {
     const { page, errors } = await pageWithClient();

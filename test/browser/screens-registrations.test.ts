@@ -326,18 +326,23 @@ describe('Manage-registrations screen', () => {
     await expect(dialog(page).isVisible()).resolves.toBe(true);
     await expect(listed(page, user).then((all) => all[0]!.authenticatorName)).resolves.toBe(expected);
 
-    // Blanks only: the dialog asks again; Escape goes back to the list and its Rename button.
+    // Escape goes back to the list and its Rename button.
+    await page.getByRole('button', { name: `Rename ${expected}` }).click();
+    await renameDialog(page).waitFor();
+    await page.keyboard.press('Escape');
+    await expect(renameDialog(page).isVisible()).resolves.toBe(false);
+    await expect(dialog(page).isVisible()).resolves.toBe(true);
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(`Rename ${expected}`);
+
+    // Blanks only: the toast says so, both dialogs close and nothing is sent.
     await page.getByRole('button', { name: `Rename ${expected}` }).click();
     await renameDialog(page).waitFor();
     await expect.poll(() => input.inputValue()).toBe(expected);
     await page.keyboard.type('    ');
     await page.keyboard.press('Enter');
     await expect.poll(() => toastText(page)).toBe('Please provide authenticator name.');
-    await expect(renameDialog(page).isVisible()).resolves.toBe(true);
-    await page.keyboard.press('Escape');
     await expect(renameDialog(page).isVisible()).resolves.toBe(false);
-    await expect(dialog(page).isVisible()).resolves.toBe(true);
-    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(`Rename ${expected}`);
+    await expect(dialog(page).isVisible()).resolves.toBe(false);
     await expect(listed(page, user).then((all) => all[0]!.authenticatorName)).resolves.toBe(expected);
     expect(errors).toEqual([]);
   });

@@ -97,7 +97,8 @@ describe('ManageRegistrationsUI in the list dialog', () => {
 
   it.each<[string, string, unknown[] | null, boolean, string[]]>([
     ['a new name, trimmed, is sent; the list waits for the result hidden', '  Office key  ', ['h1', 'Office key'], false, []],
-    ['an unchanged name sends nothing and goes back to the list', ' Desk key ', null, true, []],
+    ['an unchanged name sends nothing; the list stays hidden', ' Desk key ', null, false, []],
+    ['a name of blanks only sends nothing, says so, and the list stays hidden', '    ', null, false, ['Please provide authenticator name.']],
   ])('%s', async (_case, typed, renamed, listShown, toasts) => {
     const { world, ui, onRename } = await screen();
     ui.setMethods(ENTRIES);
@@ -108,17 +109,6 @@ describe('ManageRegistrationsUI in the list dialog', () => {
     expect(onRename.mock.calls).toEqual(renamed ? [[...renamed, ui]] : []);
     expect(isShown(listDialog())).toBe(listShown);
     expect(world.toasts).toEqual(toasts);
-  });
-
-  it('a name of blanks only asks again in the rename dialog', async () => {
-    const { world, ui, onRename } = await screen();
-    ui.setMethods(ENTRIES);
-    buttonOf(rows()[0]!, 'rename').click();
-    runDeferred(world);
-    submitRename('    ');
-    expect(world.toasts).toEqual(['Please provide authenticator name.']);
-    expect([isShown(renameDialog()), input().getAttribute('aria-invalid')]).toEqual([true, 'true']);
-    expect(onRename).not.toHaveBeenCalled();
   });
 
   it('the shared rename dialog acts for the row chosen last, also across screens', async () => {

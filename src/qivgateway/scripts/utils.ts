@@ -13,6 +13,7 @@ import {
   OperationState,
   OperationType,
   QRType,
+  SHOW_TRANSACTION_EXT_ID,
   SubSystem,
 } from '../enums';
 import { baseAddressOf, currentScriptAddress } from '../utils/base-address';
@@ -54,6 +55,7 @@ if (!window.QIVUtils) {
   window.ExtensionMode = ExtensionMode;
   window.ExtensionOpType = ExtensionOpType;
   window.OobInformation = OobInformation;
+  window.SHOW_TRANSACTION_EXT_ID = SHOW_TRANSACTION_EXT_ID;
 }
 
 export {};

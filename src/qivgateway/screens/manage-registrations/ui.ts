@@ -191,21 +191,16 @@ export class ManageRegistrationsUI implements IManageRegistrationsLiveData {
     form.onsubmit = (event) => {
       // The page must not be submitted.
       event.preventDefault();
+      this.page.showModal(modal, false);
+      // In container form the focus waits on the row's button (for the redrawn list, if any).
+      if (!this.dialog) opener.focus({ preventScroll: true });
+      // The list dialog stays hidden whatever was typed, until it is shown again.
       const decision = decideRename(input.value, currentName);
       if (decision.kind === 'empty') {
-        // The user is asked again, in the dialog that asks.
-        input.setAttribute('aria-invalid', 'true');
         this.page.toast(ManageRegistrationsStrings.emptyName);
-        input.focus();
         return;
       }
-      this.page.showModal(modal, false);
-      if (decision.kind === 'unchanged') {
-        this.showPopupIfNeeded(opener);
-        return;
-      }
-      // In container form the focus waits on the row's button for the redrawn list.
-      if (!this.dialog) opener.focus({ preventScroll: true });
+      if (decision.kind === 'unchanged') return;
       if (entry.handle !== undefined) void this.controller.onRename(entry.handle, decision.name, this);
     };
     for (const control of cancels) control.onclick = cancel;
@@ -215,7 +210,6 @@ export class ManageRegistrationsUI implements IManageRegistrationsLiveData {
       cancel();
     };
 
-    input.removeAttribute('aria-invalid');
     this.page.showModal(modal, true);
     this.page.defer(() => {
       input.value = currentName;
