@@ -85,14 +85,14 @@ describe('loadScript', () => {
     const waiting = utils.loadScript('metrics').then(() => (settled = true));
     await settle();
     expect(settled).toBe(false);
-    loading.dispatchEvent(new page.win.Event('load'));
+    loading.dispatchEvent(new (page.win as unknown as typeof globalThis).Event('load'));
     await waiting;
     expect(scriptAddresses(page)).toEqual(['https://cdn.example/metrics.js']);
 
     // A page script that fails rejects its waiters; the next request adds the client's own.
     const failing = pending('https://cdn.example/outcome.js');
     const failed = utils.loadScript('outcome');
-    failing.dispatchEvent(new page.win.Event('error'));
+    failing.dispatchEvent(new (page.win as unknown as typeof globalThis).Event('error'));
     await expect(failed).rejects.toMatchObject({ type: 'error' });
     await expect(utils.loadScript('outcome')).resolves.toBeUndefined();
     expect(scriptAddresses(page)).toEqual(['https://cdn.example/metrics.js', 'https://cdn.example/outcome.js', `${BASE}js/outcome.js`]);
