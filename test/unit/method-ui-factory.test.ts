@@ -107,6 +107,8 @@ describe('DefaultMethodUIFactory: titles', () => {
     ['no group', undefined, 'AUTH', 'Empty method groupAUTH'],
     ['an unknown operation, before the method type', [{ type: 'Photo ID' }], 'LOGIN', 'Unsupported operation typeLOGIN'],
     ['an unknown first method type', [{ type: 'Photo ID' }, { type: 'SMS OTP' }], 'AUTH', 'Unsupported method type Photo ID'],
+    ['an operation named like an inherited member', [{ type: 'SMS OTP' }], 'toString', 'Unsupported operation typetoString'],
+    ['a method type named like an inherited member', [{ type: 'constructor' }], 'AUTH', 'Unsupported method type constructor'],
   ])('%s throws {outcome "FAILURE"} after logging the error', (_case, group, op, logged) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const thrown = thrownBy(() => factory.getTitle(group, op));
@@ -126,6 +128,8 @@ describe('DefaultMethodUIFactory: support, instructions and groups', () => {
     ['FIDO Auth', true, ''],
     ['FIDO OOB Auth', true, ''],
     ['Photo ID', false, ''],
+    ['toString', false, ''],
+    ['__proto__', false, ''],
   ])('%s: supported %s, instruction %j', (type, supported, instruction) => {
     expect(factory.isSupported(type)).toBe(supported);
     expect(factory.getInstructions(type)).toBe(instruction);

@@ -13,7 +13,7 @@ describe('report values', () => {
     ['a negative count gives 0', { lastUpdate: TODAY, metrics: [{ count: -1, total: 20 }], isTimeBased: true }, [0]],
     ['a counted metric gives its counts', { lastUpdate: TODAY, metrics: [{ count: 4, total: 0 }, { count: 1, total: 0 }] }, [4, 1]],
   ])('%s', (_name, set, expected) => {
-    expect(buildReport(new Map([['m', set]]), 'DAY')).toEqual({ unit: 'daily', m: expected });
+    expect(JSON.parse(buildReport(new Map([['m', set]]), 'DAY'))).toEqual({ unit: 'daily', m: expected });
   });
 
   it.each([
@@ -53,6 +53,16 @@ describe('report values', () => {
     expect(Object.getPrototypeOf(h.report())).toBe(Object.prototype);
     expect(Object.keys(storedRecord(h.store).savedMetrics)).toEqual(['__proto__', 'unit name']);
     expect(h.tabulator.getReport()).toBe('{"unit":"daily","__proto__":[3],"unit name":[3]}');
+  });
+
+  it('a metric named "unit" cannot replace the report\'s unit; whole-number names keep their order', () => {
+    const h = createHarness();
+    h.tabulator.updateMetric('unit', 4);
+    h.tabulator.updateMetric('9', 1);
+    h.tabulator.updateMetric('2', 1);
+    expect(h.tabulator.getReport()).toBe('{"unit":"daily","9":[1],"2":[1]}');
+    // The stored record keeps the order too.
+    expect(h.store.text ?? '').toMatch(/"unit":\{.*\},"9":\{.*\},"2":\{/);
   });
 });
 

@@ -80,7 +80,8 @@ export function createDefaultMethodUIFactoryClass(plugins: () => MethodPluginTyp
     }
 
     getInstructions(methodType: string): string {
-      return MethodInstructions[methodType] ?? '';
+      // Only the table's own entries: a server's type such as "toString" names nothing here.
+      return Object.hasOwn(MethodInstructions, methodType) ? (MethodInstructions[methodType] ?? '') : '';
     }
 
     getGroups(): MethodGroup[] {
@@ -99,7 +100,7 @@ export function createDefaultMethodUIFactoryClass(plugins: () => MethodPluginTyp
         console.error(FactoryLogTexts.emptyGroup + String(opType));
         throw outcomeRecord('FAILURE');
       }
-      const prefix = TitlePrefixes[opType];
+      const prefix = Object.hasOwn(TitlePrefixes, opType) ? TitlePrefixes[opType] : undefined;
       if (prefix === undefined) {
         console.error(FactoryLogTexts.unsupportedOperation + String(opType));
         throw outcomeRecord('FAILURE');

@@ -1,4 +1,5 @@
 // Pure module: the shape of the stored metrics record and its checked reading, no state.
+import { orderedJsonObject } from '../utils/ordered-json';
 import { isPlainRecord } from '../utils/records';
 
 /** One period of one metric name. */
@@ -85,6 +86,6 @@ export function parseMetricsRecord(text: string): LoadedRecord | null {
 
 /** The JSON text of the whole record. */
 export function serializeMetricsRecord(config: object, metrics: ReadonlyMap<string, MetricSet>): string {
-  // fromEntries defines own members, so any metric name (even "__proto__") stays a plain key.
-  return JSON.stringify({ config, savedMetrics: Object.fromEntries(metrics) });
+  // Written member by member: any metric name (even "__proto__") stays a plain key, in map order.
+  return `{"config":${JSON.stringify(config)},"savedMetrics":${orderedJsonObject(metrics)}}`;
 }

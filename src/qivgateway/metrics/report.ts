@@ -1,6 +1,7 @@
 // Pure module: builds the usage report from the metric sets, no state.
 import { MetricTimeUnit } from './metric-names';
 import type { Metric, MetricSet } from './metric-record';
+import { orderedJsonObject } from '../utils/ordered-json';
 
 const REPORT_UNITS: ReadonlyMap<string, string> = new Map([
   [MetricTimeUnit.DAY, 'daily'],
@@ -19,13 +20,18 @@ function periodValue(metric: Metric, isTimeBased: boolean): number {
   return isTimeBased ? Math.round(metric.total / metric.count) : metric.count;
 }
 
-/** The report object: `unit` first (when known), then one list per metric set, newest first. */
-export function buildReport(metrics: ReadonlyMap<string, MetricSet>, unit: string): Record<string, string | number[]> {
-  const entries: [string, string | number[]][] = [];
+/**
+ * The report as JSON text: `unit` first (when known), then one list per metric set, newest first,
+ * in the map's order, whole-number names included. A metric named "unit" would replace the
+ * report's unit, so it is left out where the report names one.
+ */
+export function buildReport(metrics: ReadonlyMap<string, MetricSet>, unit: string): string {
+  const members: [string, string | number[]][] = [];
   const reportUnit = getReportUnit(unit);
-  if (reportUnit !== undefined) entries.push(['unit', reportUnit]);
+  if (reportUnit !== undefined) members.push(['unit', reportUnit]);
   for (const [name, set] of metrics) {
-    entries.push([name, set.metrics.map((metric) => periodValue(metric, set.isTimeBased === true))]);
+    if (reportUnit !== undefined && name === 'unit') continue;
+    members.push([name, set.metrics.map((metric) => periodValue(metric, set.isTimeBased === true))]);
   }
-  return Object.fromEntries(entries);
+  return orderedJsonObject(members);
 }

@@ -83,7 +83,7 @@ export class TabulatorImpl implements TabulatorApi {
   }
 
   getReport(): string {
-    return JSON.stringify(buildReport(this.metrics, this.deps.metricConfig().unit));
+    return buildReport(this.metrics, this.deps.metricConfig().unit);
   }
 
   getBase64Report(): string {
