@@ -54,6 +54,7 @@ export function makePage(options: PageOptions = {}) {
   };
   const document = {
     baseURI: pageUrl,
+    URL: pageUrl,
     visibilityState: 'visible' as DocumentVisibilityState,
     getElementById: (id: string) => (frameInPage && id === 'qiv_iframe' ? frameElement : null),
     addEventListener: listen(documentListeners),
@@ -61,6 +62,7 @@ export function makePage(options: PageOptions = {}) {
   const qiv: Record<string, unknown> = {};
   const win = {
     location: new URL(pageUrl),
+    navigator: { userAgent: 'test' },
     document,
     qiv,
     addEventListener: listen(windowListeners),

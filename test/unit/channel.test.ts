@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperationArgs, SdkSettings } from '../../src/qivgateway/appsdk/types';
 import type { OperationMessage, PageOp } from '../../src/qivgateway/protocol/frame-messages';
+import { createAppSdkClass } from '../../src/qivgateway/appsdk/appsdk';
 import { AUTH_ENDPOINT, FRAME_SRC, GATEWAY, REG_ENDPOINT, SHOP, flush, makePage, reply, settings, type Page, type PageOptions } from './channel-fixture';
 
 const SHOP_PAGE = `${SHOP}/cart.html`;
@@ -227,6 +228,7 @@ describe('target origins', () => {
     ['a file page with an endpoint', 'file:///app/www/index.html', 'file:///app/www/qivgateway/iframe.html', REG_ENDPOINT, 'file://'],
     ['a file page with an endpoint on another origin', 'file:///app/www/index.html', 'file:///app/www/qivgateway/iframe.html', 'https://api.example:8443/reg', 'file://'],
     ['a file page without an endpoint', 'file:///app/www/index.html', 'file:///app/www/qivgateway/iframe.html', null, 'file://'],
+    ['a file page with a frame served over http: the frame origin', 'file:///app/www/index.html', FRAME_SRC, REG_ENDPOINT, GATEWAY],
   ])('%s', async (_case, pageUrl, frameSrc, endPoint, expected) => {
     const page = makePage({ pageUrl, frameSrc });
     const channel = page.channel();
@@ -371,6 +373,44 @@ describe('announcing instances', () => {
     expect(ready).not.toHaveBeenCalled();
     expect(channel.state.readyMap.size).toBe(0);
     expect(page.posted).toEqual([]);
+  });
+});
+
+describe('an INIT that the frame never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails the instance after the bound, and an operation that waited for readiness with it', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = makePage();
+    const channel = page.channel({ initTimeLimitMs: 5_000 });
+    const AppSdk = createAppSdkClass(page.deps, channel, () => Promise.resolve());
+    const sdk = new AppSdk();
+    const ready = sdk.init('uaf').then(() => 'ready', (failure: unknown) => failure);
+    const operation = sdk.getRegistrations({ userName: 'alice' }, {})!.then(() => 'settled', (failure: unknown) => failure);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(channel.state.readyMap.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(ready).resolves.toEqual({ outcome: 'FAILURE' });
+    await expect(operation).resolves.toMatchObject({ outcome: 'FAILURE' });
+    expect(channel.state.readyMap.size).toBe(0);
+    // Only the INIT went out; a late answer changes nothing.
+    expect(page.posted.map((p) => p.data.op)).toEqual(['INIT']);
+    channel.messageEventHandler(page.fromFrame(reply({ type: 'qiv.iframeUxFReady', opID: 1 })));
+  });
+
+  it('an answer in time stops the clock', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const page = makePage();
+    const channel = page.channel({ initTimeLimitMs: 5_000 });
+    const ready = vi.fn();
+    const failed = vi.fn();
+    channel.initInstance('fido2', ready, failed);
+    await vi.advanceTimersByTimeAsync(10);
+    channel.messageEventHandler(page.fromFrame(reply({ type: 'qiv.iframeUxFReady', opID: 1 })));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([ready.mock.calls.length, failed.mock.calls.length]).toEqual([1, 0]);
   });
 });
 

@@ -81,6 +81,24 @@ describe('FrameMsg: the handshake and the operation numbers', () => {
   });
 });
 
+describe('FrameMsg: a handshake that the frame never answers', () => {
+  it('rejects with FAILURE after the bound; a late answer changes nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = makePage();
+      const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+      const frameMsg = createFrameMsg({ win: page.deps.win, appSdkInfo: () => page.appSdkInfo, log, initTimeLimitMs: 2_000 });
+      const init = frameMsg.init().then(() => 'ready', (failure: unknown) => failure);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await expect(init).resolves.toEqual({ outcome: 'FAILURE' });
+      frameMsg.receiveMessage(page.fromFrame(reply({ fidoProtocol: 'adaptive', type: 'qiv.iframeUxFReady', opID: 1 })));
+      await expect(init).resolves.toEqual({ outcome: 'FAILURE' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('FrameMsg: where messages go', () => {
   it.each<[string, PageOptions, 'INIT' | 'request', string, string]>([
     ['a request on the frame’s origin goes there', {}, 'request', REG_ENDPOINT, GATEWAY],
@@ -93,6 +111,7 @@ describe('FrameMsg: where messages go', () => {
       'https://api.example/pelmora/reg',
       'file://',
     ],
+    ['a request from a file page to a frame served over http', { pageUrl: 'file:///app/www/index.html' }, 'request', REG_ENDPOINT, GATEWAY],
   ])('%s', async (_case, options, kind, endPoint, targetOrigin) => {
     const { page, frameMsg, request } = setUp(options);
     if (kind === 'INIT') void frameMsg.init();

@@ -1,7 +1,7 @@
 // The adaptive client's one messenger to the gateway frame: its own operation numbers and reply
 // callbacks beside AppSdk's on the same frame, told apart by the replies' `fidoProtocol`.
 import type { AppSdkInfoLike } from '../appsdk/deps';
-import { findFrame, isFromFrame, targetOriginFor } from '../appsdk/frame-target';
+import { findFrame, INIT_ANSWER_TIME_LIMIT_MS, isFromFrame, targetOriginFor } from '../appsdk/frame-target';
 import {
   ADAPTIVE_PROTOCOL,
   type AdaptiveInitMessage,
@@ -42,11 +42,14 @@ export interface FrameMsgDeps {
   /** Looked up at each post: the script "utils" may come after this one. */
   appSdkInfo(): AppSdkInfoLike | undefined;
   log: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** How long the handshake waits for the frame's answer. */
+  initTimeLimitMs?: number;
 }
 
 interface ReadyEntry {
   resolve(): void;
   reject(failure: AdaptiveResponse): void;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /** What the log may name of a message: its operation, never its data. */
@@ -123,26 +126,38 @@ export function createFrameMsg(deps: FrameMsgDeps): FrameMsg {
     });
   }
 
+  /** Takes the handshake's entry out, its timer stopped; undefined when it is gone already. */
+  function takeReadyEntry(n: number, entry?: ReadyEntry): ReadyEntry | undefined {
+    const found = readyMap.get(n);
+    if (!found || (entry && found !== entry)) return undefined;
+    readyMap.delete(n);
+    clearTimeout(found.timer);
+    return found;
+  }
+
   function init(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const n = ++opID;
       const entry: ReadyEntry = { resolve, reject };
       readyMap.set(n, entry);
+      const fail = (): void => {
+        if (takeReadyEntry(n, entry)) reject({ ...FAILURE_RESPONSE });
+      };
+      // A frame that never answers (its module never arrives) must not leave the caller waiting.
+      entry.timer = setTimeout(() => {
+        log.warn(`${SEND_LINE}the gateway frame did not answer INIT in time`);
+        fail();
+      }, deps.initTimeLimitMs ?? INIT_ANSWER_TIME_LIMIT_MS);
       const message: AdaptiveInitMessage = { op: 'INIT', opID: n };
       // Posted without a callback, so the handshake takes no second number.
-      post(message, () => {
-        if (readyMap.get(n) !== entry) return;
-        readyMap.delete(n);
-        reject({ ...FAILURE_RESPONSE });
-      });
+      post(message, fail);
     });
   }
 
   /** The handshake's answer; a failure reply comes when the frame could not load its module. */
   function settleHandshake(n: number, data: JsonRecord): void {
-    const entry = readyMap.get(n);
+    const entry = takeReadyEntry(n);
     if (!entry) return;
-    readyMap.delete(n);
     if (data.type === READY_TYPE) entry.resolve();
     else entry.reject({ ...FAILURE_RESPONSE });
   }

@@ -10,7 +10,7 @@ import type { Channel } from './channel-api';
 import type { ClientDeps } from './deps';
 import { failureRecord, failureResult } from './failure-record';
 import { FIDO_CLIENT_TYPE, serveFidoClientRequest } from './fido-client-request';
-import { findFrame, isFromFrame, targetOriginFor } from './frame-target';
+import { findFrame, INIT_ANSWER_TIME_LIMIT_MS, isFromFrame, targetOriginFor } from './frame-target';
 import { getMessage as buildMessage } from './message-builder';
 import type { Delivery, OperationArgs, Result, SdkSettings } from './types';
 
@@ -41,8 +41,10 @@ export const NO_LINK_MODE_HANDLERS: LinkModeHandlers = Object.freeze({
 export interface ReadyEntry {
   fidoProtocol: FidoProtocolName | null;
   readyCallback: () => void;
-  /** Called instead when the INIT cannot be posted. */
+  /** Called instead when the INIT cannot be posted, or is not answered in time. */
   onFailure?: (failure: Result) => void;
+  /** Ends the wait for the answer. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /** The page-wide state; one per page, lives as long as the page. */
@@ -76,6 +78,8 @@ export interface PageChannel extends Channel {
 
 export interface ChannelOptions {
   linkModeHandlers?: LinkModeHandlers;
+  /** How long an INIT announcement waits for the frame's answer. */
+  initTimeLimitMs?: number;
 }
 
 function logSkipped(what: string, error: unknown): void {
@@ -90,6 +94,7 @@ function isAppSdkProtocol(value: unknown): boolean {
 export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): PageChannel {
   const win = deps.win;
   let linkModeHandlers = options.linkModeHandlers ?? NO_LINK_MODE_HANDLERS;
+  const initTimeLimitMs = options.initTimeLimitMs ?? INIT_ANSWER_TIME_LIMIT_MS;
   let installed = false;
 
   const state: ChannelState = {
@@ -222,15 +227,29 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
       .catch((reason: unknown) => deliver(callback, failureRecord(reason)));
   }
 
+  /** Takes the announcement's entry out, its timer stopped; undefined when it is gone already. */
+  function takeReadyEntry(opID: number, entry?: ReadyEntry): ReadyEntry | undefined {
+    const found = state.readyMap.get(opID);
+    if (!found || (entry && found !== entry)) return undefined;
+    state.readyMap.delete(opID);
+    clearTimeout(found.timer);
+    return found;
+  }
+
   function sendInitFrame(opID: number): void {
     const entry = state.readyMap.get(opID);
     if (!entry) return;
     const msg: OperationMessage = { op: 'INIT', opID, fidoProtocol: entry.fidoProtocol ?? undefined };
-    post(msg, () => {
-      if (state.readyMap.get(opID) !== entry) return;
-      state.readyMap.delete(opID);
-      if (entry.onFailure) entry.onFailure(failureResult());
-    });
+    const fail = (): void => {
+      if (takeReadyEntry(opID, entry) && entry.onFailure) entry.onFailure(failureResult());
+    };
+    clearTimeout(entry.timer);
+    // A frame that never answers (its module never arrives) must not leave the instance waiting.
+    entry.timer = setTimeout(() => {
+      console.warn(`AppSdk: the gateway frame did not answer INIT ${opID} in time`);
+      fail();
+    }, initTimeLimitMs);
+    post(msg, fail);
   }
 
   function initInstance(
@@ -277,9 +296,8 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
 
   function onReady(opID: unknown): void {
     if (typeof opID !== 'number') return;
-    const entry = state.readyMap.get(opID);
+    const entry = takeReadyEntry(opID);
     if (!entry) return;
-    state.readyMap.delete(opID);
     if (typeof entry.readyCallback !== 'function') return;
     try {
       entry.readyCallback();
@@ -291,9 +309,8 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
   /** The frame could not serve an announcement (its module failed to load): the instance fails. */
   function onInitFailure(opID: unknown, reply: JsonRecord): void {
     if (typeof opID !== 'number') return;
-    const entry = state.readyMap.get(opID);
+    const entry = takeReadyEntry(opID);
     if (!entry) return;
-    state.readyMap.delete(opID);
     const answer = { ...reply } as Result;
     if (typeof answer.outcome !== 'string') answer.outcome = 'FAILURE';
     if (entry.onFailure) entry.onFailure(answer);

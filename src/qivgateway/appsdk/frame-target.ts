@@ -3,6 +3,12 @@
 import { IFRAME_ID } from '../protocol/frame-messages';
 import { FILE_ORIGIN, originMatches, originOf } from '../protocol/origins';
 
+/**
+ * How long the page waits for the frame to answer an INIT announcement (the frame loads a
+ * protocol module first) before the instance fails: as long as the readiness handshake may take.
+ */
+export const INIT_ANSWER_TIME_LIMIT_MS = 30_000;
+
 /** The frame element and the window inside it, as the page holds them now. */
 export interface FrameHandle {
   element: HTMLIFrameElement;
