@@ -414,6 +414,59 @@ describe('an INIT that the frame never answers', () => {
   });
 });
 
+describe('a callback-style operation called before the client has loaded', () => {
+  /** A page whose configuration object comes with the script "utils", as on a real page. */
+  function pageBeforeUtils() {
+    const page = makePage();
+    let loaded = false;
+    const config = page.deps.oobConfig;
+    page.deps.oobConfig = () => {
+      // What reading `AppSdkConfig.oob` does before the script has defined it.
+      if (!loaded) throw new TypeError("Cannot read properties of undefined (reading 'oob')");
+      return config();
+    };
+    let finishLoad!: (ok: boolean) => void;
+    const loader = new Promise<void>((resolve, reject) => {
+      finishLoad = (ok) => {
+        loaded = ok;
+        if (ok) resolve();
+        else reject(new Error('no utils'));
+      };
+    });
+    const channel = page.channel();
+    const AppSdk = createAppSdkClass(page.deps, channel, () => loader);
+    return { page, channel, AppSdk, finishLoad };
+  }
+
+  it('waits for readiness, then goes to the frame', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { page, channel, AppSdk, finishLoad } = pageBeforeUtils();
+    const sdk = new AppSdk('uaf', () => {});
+    const answers: unknown[] = [];
+    expect(() => sdk.getRegistrations({ userName: 'alice' }, {}, (answer: unknown) => answers.push(answer))).not.toThrow();
+    finishLoad(true);
+    await flush();
+    expect(page.posted.map((p) => p.data.op)).toEqual(['INIT']);
+    channel.messageEventHandler(page.fromFrame(reply({ type: 'qiv.iframeUxFReady', opID: 1 })));
+    await flush();
+    expect(page.posted.map((p) => p.data.op)).toEqual(['INIT', 'LISTREG']);
+    channel.messageEventHandler(page.fromFrame(reply({ opType: 'LISTREG', outcome: 'SUCCESS', registrations: [], opID: 2 })));
+    expect(answers).toMatchObject([{ outcome: 'SUCCESS' }]);
+  });
+
+  it('fails through its callback when the client never gets ready', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { page, AppSdk, finishLoad } = pageBeforeUtils();
+    const sdk = new AppSdk('uaf', () => {});
+    const answers: unknown[] = [];
+    sdk.getRegistrations({ userName: 'alice' }, {}, (answer: unknown) => answers.push(answer));
+    finishLoad(false);
+    await flush();
+    expect(answers).toMatchObject([{ outcome: 'FAILURE' }]);
+    expect(page.posted).toEqual([]);
+  });
+});
+
 describe('failure records', () => {
   it.each<[string, PageOptions, Partial<SdkSettings>, (page: Page) => void]>([
     ['the gateway frame is missing', { withFrame: false }, {}, () => {}],

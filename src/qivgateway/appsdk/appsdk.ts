@@ -125,6 +125,8 @@ export function createAppSdkClass(
 
     private fidoProtocol: FidoProtocolName | null = null;
     private isReady: Promise<void> | undefined;
+    /** Set once `isReady` has resolved. */
+    private readyNow = false;
     private readonly isPromiseSdk: boolean;
     private readonly isPhoneApp: boolean = isPhoneAppAddress(win.document.URL);
 
@@ -169,12 +171,16 @@ export function createAppSdkClass(
     }
 
     init(protocol?: unknown): Promise<void> {
-      this.isReady ??= loader().then(() => {
-        this.setFIDOProtocol(protocol);
-        deps.tabulator();
-        // An INIT that cannot be posted will never be answered: the instance fails instead.
-        return new Promise<void>((resolve, reject) => channel.initInstance(this.fidoProtocol, () => resolve(), reject));
-      });
+      this.isReady ??= loader()
+        .then(() => {
+          this.setFIDOProtocol(protocol);
+          deps.tabulator();
+          // An INIT that cannot be posted will never be answered: the instance fails instead.
+          return new Promise<void>((resolve, reject) => channel.initInstance(this.fidoProtocol, () => resolve(), reject));
+        })
+        .then(() => {
+          this.readyNow = true;
+        });
       return this.isReady;
     }
 
@@ -341,7 +347,7 @@ export function createAppSdkClass(
     private readonly initOperation: Step = (opType, args) => {
       validateProtocolAgainstMode(this.fidoProtocol, this.mode, this.isPhoneApp);
       if (isUafLinkMode(this.fidoProtocol, this.mode)) {
-        channel.createAndSendMessage(this.settings, opType, args);
+        this.toFrame(args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
         return;
       }
       // Only link mode needs the frame before the complete step.
@@ -352,7 +358,7 @@ export function createAppSdkClass(
     private readonly completeOperation: Step = (opType, args) => {
       validateProtocolAgainstMode(this.fidoProtocol, this.mode, this.isPhoneApp);
       if (!isUafLinkMode(this.fidoProtocol, this.mode)) {
-        channel.createAndSendMessage(this.settings, opType, args);
+        this.toFrame(args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
         return;
       }
       if (args.initHandle !== undefined) {
@@ -375,7 +381,7 @@ export function createAppSdkClass(
           deliver({ outcome: 'FAILURE', opType: answer.opType, fidoProtocol: answer.fidoProtocol, errorDesc });
         }
       };
-      channel.createAndSendMessage(this.settings, opType, { ...args, callback: openOnFirstAnswer });
+      this.toFrame(deliver, () => channel.createAndSendMessage(this.settings, opType, { ...args, callback: openOnFirstAnswer }));
     };
 
     /** register: each final answer is reported to the operation-result listeners first. */
@@ -391,17 +397,36 @@ export function createAppSdkClass(
     /** getRegistrations: the listing, filtered by the extras' `excludeAuthenticators`. */
     private readonly getAllRegistrations: Step = (_opType, args) => {
       const excluded = excludedAuthenticators(args.extras);
-      const msg = channel.getMessage(this.settings, 'LISTREG', args.sessionData, args.extras);
-      channel.sendMessage(msg, (answer) => {
-        if (answer.outcome === 'SUCCESS') filterRegistrations(answer, excluded);
-        args.callback(answer);
+      this.toFrame(args.callback, () => {
+        const msg = channel.getMessage(this.settings, 'LISTREG', args.sessionData, args.extras);
+        channel.sendMessage(msg, (answer) => {
+          if (answer.outcome === 'SUCCESS') filterRegistrations(answer, excluded);
+          args.callback(answer);
+        });
       });
     };
 
     /** Operations that need no mode check: the message is built and sent. */
     private readonly directOperation: Step = (opType, args) => {
-      channel.createAndSendMessage(this.settings, opType, args);
+      this.toFrame(args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
     };
+
+    /**
+     * Runs the part of a step that needs the client's loaded parts and the frame. Promise-style
+     * calls come here once ready; a callback-style call made while the instance is still getting
+     * ready waits for it. Whatever stops the send reaches the caller's callback as a record.
+     */
+    private toFrame(deliver: Delivery, send: () => void): void {
+      const run = (): void => {
+        try {
+          send();
+        } catch (exception) {
+          deliver(failureRecord(exception));
+        }
+      };
+      if (!this.isReady || this.readyNow) run();
+      else this.isReady.then(run, (reason: unknown) => deliver(failureRecord(reason)));
+    }
 
     // A listener that throws must not keep the answer from its caller.
     private reportRegistration(answer: Result, extras: JsonRecord | undefined): void {
