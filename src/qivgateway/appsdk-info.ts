@@ -25,10 +25,10 @@ export interface AppSdkInfoOptions {
   defaultAppName: string;
 }
 
-const FIDO_CLIENT_MISSING: FidoClientError = Object.freeze({
-  outcome: 'FAILURE',
-  exception: Object.freeze({ name: 'FAILURE', message: 'The FIDO client is not loaded.' }),
-});
+/** A new record for each caller, who may mark or keep it as its own. */
+function fidoClientMissing(): FidoClientError {
+  return { outcome: 'FAILURE', exception: { name: 'FAILURE', message: 'The FIDO client is not loaded.' } };
+}
 
 export function createAppSdkInfo(options: AppSdkInfoOptions): AppSdkInfo {
   let appName = options.defaultAppName;
@@ -39,7 +39,7 @@ export function createAppSdkInfo(options: AppSdkInfoOptions): AppSdkInfo {
   function withFidoClient<T>(use: (client: FidoClientLike) => Promise<T>): Promise<T> {
     return options.whenInitialized().then(() => {
       const client = options.getFidoClient();
-      return client ? use(client) : Promise.reject(FIDO_CLIENT_MISSING);
+      return client ? use(client) : Promise.reject(fidoClientMissing());
     });
   }
 

@@ -231,10 +231,14 @@ describe('AppSdkInfo device id', () => {
     expect(client.setDeviceId).not.toHaveBeenCalled();
   });
 
-  it('fails with outcome FAILURE when no FIDO client is there after initialize', async () => {
+  it('fails with outcome FAILURE when no FIDO client is there after initialize, a record of its own for each caller', async () => {
     const info = makeInfo({ getFidoClient: () => undefined });
-    await expect(info.getDeviceId()).rejects.toMatchObject({ outcome: 'FAILURE' });
-    await expect(info.setDeviceId('x')).rejects.toMatchObject({ outcome: 'FAILURE' });
+    const reasons = await Promise.all([info.getDeviceId(), info.getDeviceId(), info.setDeviceId('x')].map((call) => call.catch((reason: unknown) => reason)));
+    for (const reason of reasons) expect(reason).toMatchObject({ outcome: 'FAILURE' });
+    expect(new Set(reasons).size).toBe(3);
+    // A caller may mark what it received.
+    (reasons[0] as Record<string, unknown>).seen = true;
+    expect(reasons[1]).not.toHaveProperty('seen');
   });
 
   it('asks the FIDO client anew on every call, so a newly set id is seen', async () => {

@@ -175,6 +175,29 @@ describe('records and the active user', () => {
   });
 });
 
+describe('setActiveUser where storage refuses', () => {
+  it.each([
+    ['a full storage', 'setItem', 'bob'],
+    ['a storage that denies removal', 'removeItem', null],
+  ] as const)('%s fails the call with a FAILURE record, not the storage exception', async (_case, method, user) => {
+    const cache = install();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const refusing = vi.spyOn(localStorage, method).mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    try {
+      const failure = await cache.setActiveUser(user).then(
+        () => 'resolved',
+        (reason: unknown) => reason,
+      );
+      expect(failure).toStrictEqual({ outcome: 'FAILURE' });
+    } finally {
+      refusing.mockRestore();
+      logged.mockRestore();
+    }
+  });
+});
+
 describe('after registrations and authentications', () => {
   beforeEach(() => {
     localStorage.setItem(ACTIVE, 'ann');

@@ -3,6 +3,7 @@
 import { FidoOperationType } from '../enums';
 import type { LocalItems } from '../storage/local-items';
 import type { QIVStorageApi } from '../storage/types';
+import { failure } from '../utils/failure';
 import { convertStorageFormatIfNeeded } from './format-conversion';
 import { ACTIVE_USER_KEY, isEmptyValue, parseData, userDataKey } from './record';
 import { addRegistration, applyListing, removeRegistration } from './updates';
@@ -89,18 +90,28 @@ export function createUserDataCache(deps: UserDataCacheDeps): UserDataCacheStati
     },
 
     async setActiveUser(userName) {
-      if (userName === undefined || userName === null) {
-        storage.removeItem(ACTIVE_USER_KEY);
-        return undefined;
+      // A storage that refuses (full, or denied) fails the call with a record, not its exception.
+      try {
+        if (userName === undefined || userName === null) {
+          storage.removeItem(ACTIVE_USER_KEY);
+          return undefined;
+        }
+        if (userName === cache.getActiveUser()) return readRecord(userName);
+        storage.setItem(ACTIVE_USER_KEY, userName);
+      } catch (error) {
+        logSkipped('storing the active user', error);
+        throw failure();
       }
-      if (userName === cache.getActiveUser()) return readRecord(userName);
-      storage.setItem(ACTIVE_USER_KEY, userName);
       return cache.fetchUserData(userName);
     },
 
     fetchUserData(userName) {
       // Queued, so a fetch answer never lands between the read and the write of an update.
-      return queue(userName, () => fetchRecord(userName));
+      return queue(userName, () => fetchRecord(userName)).catch((error: unknown) => {
+        // Keeping the fetched record can fail on a full storage: a record, not its exception.
+        logSkipped('keeping the fetched record', error);
+        throw failure();
+      });
     },
 
     getUserData() {
