@@ -4,7 +4,7 @@ import { createCallback } from '../../src/qivgateway/appsdk/call-path';
 import { INVALID_ARGUMENT_EXCEPTION } from '../../src/qivgateway/appsdk/errors';
 import type { Result } from '../../src/qivgateway/appsdk/types';
 import { closePages, flush, makeClient, makeDeps, makePage, withWebAuthn } from './appsdk-fixture';
-import { flush as flushTasks, makePage as makeChannelPage, reply, type Page as ChannelPage } from './channel-fixture';
+import { AUTH_ENDPOINT, REG_ENDPOINT, flush as flushTasks, makePage as makeChannelPage, reply, type Page as ChannelPage } from './channel-fixture';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -209,6 +209,10 @@ describe('failures of the channel, through the real call path', () => {
     const AppSdk = createAppSdkClass(makeDeps(win).deps, channel, () => Promise.resolve());
     const promiseSdk = new AppSdk();
     const callbackSdk = new AppSdk(null, () => {});
+    for (const sdk of [promiseSdk, callbackSdk]) {
+      sdk.regEndpoint = REG_ENDPOINT;
+      sdk.authEndpoint = AUTH_ENDPOINT;
+    }
     const ready = Promise.all([promiseSdk.init('fido2'), callbackSdk.init('fido2')]);
     await flushTasks();
     for (const opID of [1, 2]) channel.messageEventHandler(framePage.fromFrame(reply({ type: 'qiv.iframeUxFReady', opID })));
@@ -240,6 +244,34 @@ describe('failures of the channel, through the real call path', () => {
     expect(framePage.posted.filter((p) => p.data.op === 'AUTH')).toEqual([]);
     expect(channel.state.cbMap.size).toBe(0);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('an operation without its endpoint', () => {
+  it.each([
+    ['authenticate', 'authEndpoint', 'AUTH', []],
+    ['register', 'regEndpoint', 'REG', []],
+    ['getRegistrations', 'regEndpoint', 'LISTREG', []],
+    ['deregister', 'regEndpoint', 'DEREG', ['handle-1']],
+  ])('%s fails at once with a message naming %s, and sends nothing', async (operation, setting, opType, extra) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { AppSdk, channel } = makeClient({ withoutEndpoints: true });
+    const sdk = new AppSdk();
+    const ready = sdk.init('uaf');
+    await flush();
+    channel.acknowledgeInits();
+    await ready;
+    // The other endpoint is set: only the one the operation needs counts.
+    if (setting === 'authEndpoint') sdk.regEndpoint = 'https://gw.example/pelmora/reg';
+    else sdk.authEndpoint = 'https://gw.example/pelmora/auth';
+
+    const call = (sdk as unknown as Record<string, (...args: unknown[]) => Promise<Result>>)[operation]!({}, ...extra);
+    const failure = (await call.then(() => null, (reason: unknown) => reason)) as { outcome: string; errorDesc: Error };
+    expect(failure.outcome).toBe('FAILURE');
+    const message = `AppSdk: ${setting} is not set; the ${opType} operation needs it.`;
+    expect(failure.errorDesc.message).toBe(message);
+    expect(errors).toHaveBeenCalledWith(message);
+    expect(channel.sent).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { vi } from 'vitest';
 import { createAppSdkClass, type AppSdkPageFeatures } from '../../src/qivgateway/appsdk/appsdk';
-import type { AppSdkConstructor } from '../../src/qivgateway/appsdk/api';
+import type { AppSdkConstructor, AppSdkInstance } from '../../src/qivgateway/appsdk/api';
 import type { Channel } from '../../src/qivgateway/appsdk/channel-api';
 import type { ClientDeps } from '../../src/qivgateway/appsdk/deps';
 import type { Delivery, OperationArgs, Result, SdkSettings } from '../../src/qivgateway/appsdk/types';
@@ -134,15 +134,37 @@ export interface Client {
 }
 
 /** An AppSdk class on a fresh page whose loader has finished, unless told otherwise. */
+export const TEST_REG_ENDPOINT = 'https://gw.example/pelmora/reg';
+export const TEST_AUTH_ENDPOINT = 'https://gw.example/pelmora/auth';
+
+/**
+ * An AppSdk class on a fresh page whose loader has finished, unless told otherwise. Its instances
+ * start with the gateway's endpoints set, as an app sets them, unless `withoutEndpoints`.
+ */
 export function makeClient(
-  options: { url?: string; loader?: () => Promise<void>; features?: AppSdkPageFeatures; setup?: (win: Window) => void } = {},
+  options: {
+    url?: string;
+    loader?: () => Promise<void>;
+    features?: AppSdkPageFeatures;
+    setup?: (win: Window) => void;
+    withoutEndpoints?: boolean;
+  } = {},
 ): Client {
   const win = makePage(options.url);
   options.setup?.(win);
   const channel = new FakeChannel();
   const fakes = makeDeps(win);
   const loader = vi.fn(options.loader ?? (() => Promise.resolve()));
-  const AppSdk = createAppSdkClass(fakes.deps, channel, loader, options.features);
+  const Plain = createAppSdkClass(fakes.deps, channel, loader, options.features);
+  const AppSdk = options.withoutEndpoints
+    ? Plain
+    : (class extends (Plain as unknown as new (...args: unknown[]) => AppSdkInstance) {
+        constructor(...args: unknown[]) {
+          super(...args);
+          this.regEndpoint = TEST_REG_ENDPOINT;
+          this.authEndpoint = TEST_AUTH_ENDPOINT;
+        }
+      } as unknown as AppSdkConstructor);
   return { win, AppSdk, channel, loader, fakes };
 }
 

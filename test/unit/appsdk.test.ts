@@ -87,7 +87,7 @@ describe('construction', () => {
   });
 
   it('starts with the default fields, and reads HMS from the user agent', () => {
-    const browser = makeClient();
+    const browser = makeClient({ withoutEndpoints: true });
     expect(new browser.AppSdk().enableHmsAppLink).toBe(false);
     const sdk = new browser.AppSdk();
     expect(sdk.srcPage).toBe(SHOP_PAGE);

@@ -442,6 +442,7 @@ describe('a callback-style operation called before the client has loaded', () =>
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { page, channel, AppSdk, finishLoad } = pageBeforeUtils();
     const sdk = new AppSdk('uaf', () => {});
+    sdk.regEndpoint = REG_ENDPOINT;
     const answers: unknown[] = [];
     expect(() => sdk.getRegistrations({ userName: 'alice' }, {}, (answer: unknown) => answers.push(answer))).not.toThrow();
     finishLoad(true);

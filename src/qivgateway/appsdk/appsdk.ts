@@ -3,7 +3,7 @@
 // answers settle the call.
 import { FidoOperationType } from '../enums';
 import { withoutFragment } from '../link-mode/app-link';
-import type { FidoProtocolName, JsonRecord } from '../protocol/frame-messages';
+import type { FidoProtocolName, JsonRecord, PageOp } from '../protocol/frame-messages';
 import type { AppSdkConstructor, AppSdkInstance, AppSdkOperations, BuiltInOobScreen, DeviceIdResult } from './api';
 import { checkedCall, type CallHost, type CallLabel, type ProgressAnswer, type Step } from './call-path';
 import type { Channel } from './channel-api';
@@ -20,6 +20,7 @@ import {
   validateProtocolAgainstMode,
   type ModeSetting,
 } from './protocol-rules';
+import { endpointSettingFor } from './message-builder';
 import { excludedAuthenticators, filterRegistrations } from './registration-filter';
 import type { Delivery, InitHandle, Result, SdkSettings } from './types';
 
@@ -347,7 +348,7 @@ export function createAppSdkClass(
     private readonly initOperation: Step = (opType, args) => {
       validateProtocolAgainstMode(this.fidoProtocol, this.mode, this.isPhoneApp);
       if (isUafLinkMode(this.fidoProtocol, this.mode)) {
-        this.toFrame(args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
+        this.toFrame(opType, args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
         return;
       }
       // Only link mode needs the frame before the complete step.
@@ -358,7 +359,7 @@ export function createAppSdkClass(
     private readonly completeOperation: Step = (opType, args) => {
       validateProtocolAgainstMode(this.fidoProtocol, this.mode, this.isPhoneApp);
       if (!isUafLinkMode(this.fidoProtocol, this.mode)) {
-        this.toFrame(args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
+        this.toFrame(opType, args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
         return;
       }
       if (args.initHandle !== undefined) {
@@ -381,7 +382,7 @@ export function createAppSdkClass(
           deliver({ outcome: 'FAILURE', opType: answer.opType, fidoProtocol: answer.fidoProtocol, errorDesc });
         }
       };
-      this.toFrame(deliver, () => channel.createAndSendMessage(this.settings, opType, { ...args, callback: openOnFirstAnswer }));
+      this.toFrame(opType, deliver, () => channel.createAndSendMessage(this.settings, opType, { ...args, callback: openOnFirstAnswer }));
     };
 
     /** register: each final answer is reported to the operation-result listeners first. */
@@ -397,7 +398,7 @@ export function createAppSdkClass(
     /** getRegistrations: the listing, filtered by the extras' `excludeAuthenticators`. */
     private readonly getAllRegistrations: Step = (_opType, args) => {
       const excluded = excludedAuthenticators(args.extras);
-      this.toFrame(args.callback, () => {
+      this.toFrame('LISTREG', args.callback, () => {
         const msg = channel.getMessage(this.settings, 'LISTREG', args.sessionData, args.extras);
         channel.sendMessage(msg, (answer) => {
           if (answer.outcome === 'SUCCESS') filterRegistrations(answer, excluded);
@@ -408,16 +409,26 @@ export function createAppSdkClass(
 
     /** Operations that need no mode check: the message is built and sent. */
     private readonly directOperation: Step = (opType, args) => {
-      this.toFrame(args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
+      this.toFrame(opType, args.callback, () => channel.createAndSendMessage(this.settings, opType, args));
     };
 
     /**
      * Runs the part of a step that needs the client's loaded parts and the frame. Promise-style
      * calls come here once ready; a callback-style call made while the instance is still getting
-     * ready waits for it. Whatever stops the send reaches the caller's callback as a record.
+     * ready waits for it. Whatever stops the send reaches the caller's callback as a record;
+     * an operation whose endpoint is not set fails at once, naming the setting, rather than
+     * leaving the frame to guess where to send it.
      */
-    private toFrame(deliver: Delivery, send: () => void): void {
+    private toFrame(opType: PageOp, deliver: Delivery, send: () => void): void {
       const run = (): void => {
+        const setting = endpointSettingFor(opType);
+        const endPoint = this[setting];
+        if (typeof endPoint !== 'string' || endPoint === '') {
+          const missing = new Error(`AppSdk: ${setting} is not set; the ${opType} operation needs it.`);
+          console.error(missing.message);
+          deliver(failureRecord(missing));
+          return;
+        }
         try {
           send();
         } catch (exception) {

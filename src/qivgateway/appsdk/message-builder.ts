@@ -9,6 +9,11 @@ const MODE_OPS: ReadonlySet<PageOp> = new Set<PageOp>(['REG', 'AUTH', 'TRANS', '
 /** Operations that go to the authentication endpoint; everything else goes to the registration one. */
 const AUTH_OPS: ReadonlySet<PageOp> = new Set<PageOp>(['AUTH', 'TRANS']);
 
+/** The instance setting that holds the endpoint of an operation. */
+export function endpointSettingFor(opType: PageOp): 'authEndpoint' | 'regEndpoint' {
+  return AUTH_OPS.has(opType) ? 'authEndpoint' : 'regEndpoint';
+}
+
 /**
  * The mode an instance's operations run in. "auto" means OOB for UAF in a browser, which has no
  * native UAF client, and native otherwise.
@@ -35,8 +40,8 @@ export function getMessage(
   msg.srcPage = sdk.srcPage;
   msg.extras = msgExtras;
 
-  const forAuth = AUTH_OPS.has(opType);
-  msg.endPoint = forAuth ? sdk.authEndpoint : sdk.regEndpoint;
+  const forAuth = endpointSettingFor(opType) === 'authEndpoint';
+  msg.endPoint = sdk[endpointSettingFor(opType)];
   const webUrlBase = forAuth ? oob.authBaseUrl : oob.regBaseUrl;
   if (msgExtras.webUrl == null && typeof webUrlBase === 'string' && webUrlBase !== '') {
     msgExtras.webUrl = webUrlBase;
