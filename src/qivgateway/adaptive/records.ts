@@ -1,5 +1,6 @@
 // Pure module: types only, the records that adaptive operations take and give.
-import type { AdaptiveType, MethodState, QRType, SubSystem } from '../enums';
+import type { QRType, SubSystem } from '../enums';
+import type { AdaptiveMethod } from '../method-ui/types';
 import type { OutcomeValue } from '../outcome';
 import type { JsonRecord } from '../protocol/frame-messages';
 import type { ExtensionRecord } from '../services';
@@ -67,21 +68,11 @@ export interface Extras {
   registrationName?: string;
 }
 
-/** One method of a server policy, as sequences, method groups and requests carry it. */
-export interface AdaptiveMethod {
-  /** An `AdaptiveType` value or a type of the app's own (such as "Photo ID"). */
-  type: AdaptiveType | (string & {});
-  /** The name under which the server registers the method for the tenant. */
-  name: string;
-  /** Method-specific content, defined by the method's plug-in. */
-  data?: JsonRecord;
-  state?: MethodState;
-  statusHandle?: string;
-  /** Time left to complete the method, in milliseconds. */
-  lifetimeMillis?: number;
-  /** The server's error code when processing the method failed. */
-  errorCode?: string;
-}
+/**
+ * One method of a server policy, as sequences, method groups, requests and the plug-ins carry it;
+ * one type for the engine and the plug-ins, so that a method passes between them unchanged.
+ */
+export type { AdaptiveMethod } from '../method-ui/types';
 
 /** A method as "DELETE_METHODS" names it. */
 export interface MethodReference {
