@@ -16,6 +16,7 @@ const all = [
   client('fido-method-ui', 'src/qivgateway/scripts/fido-method-ui.ts'),
   client('oob-ui', 'src/qivgateway/scripts/oob-ui.ts'),
   client('adaptive-utils', 'src/qivgateway/adaptive/scripts/adaptive-utils.ts'),
+  client('adaptive', 'src/qivgateway/adaptive/scripts/adaptive.ts'),
   // The packaged FIDO client (phone app); in the web app the gateway serves its own copy.
   client('fido-client', 'src/plugins/fido-client/fido-client.ts'),
   // The page's U2F client; it loads the browser's U2F interface from the folder u2fapi.

@@ -26,6 +26,8 @@ declare global {
   interface QivNamespace {
     /** "appsdk": the client's loader; every AppSdk init waits on it. */
     appSdkLoaded?: Promise<void>;
+    /** "adaptive": the adaptive loader; every AdaptiveCore init waits on it. */
+    adaptiveCoreLoaded?: Promise<void>;
     /** The load of the script "utils", started by whichever loader found it missing. */
     utilsLoaded?: Promise<void>;
     /** "fido-client": the page's FIDO client. */
@@ -107,6 +109,8 @@ declare global {
     /** "adaptive-utils": the adaptive request envelope and the adaptive server's status table. */
     buildMessage: typeof import('./qivgateway/adaptive/build-message').buildMessage;
     AdaptiveStatus: typeof import('./qivgateway/adaptive/adaptive-status').AdaptiveStatus;
+    /** "adaptive": the entry object of adaptive authentication. */
+    AdaptiveCore?: typeof import('./qivgateway/adaptive/adaptive-core').AdaptiveCore;
     /** "session" (shop): the session record, the password login client, the session manager and the per-user store. */
     getSession: typeof import('./common/session/session-record').getSession;
     saveSession: typeof import('./common/session/session-record').saveSession;

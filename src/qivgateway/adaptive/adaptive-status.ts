@@ -1,5 +1,5 @@
 // The adaptive server's status codes. Callers compare entries by identity, so the table belongs
-// to the script "adaptive" alone and every other script reaches it through its global.
+// to the script "adaptive-utils" alone and every other script reaches it through its global.
 
 /** One status of the adaptive server. */
 export interface AdaptiveStatusEntry {

@@ -1,9 +1,10 @@
 // The method plug-in of "FIDO Auth": FIDO on this device. It hands the server's FIDO message of
 // each pending step to the page's FIDO client and returns the client's answer; it shows nothing.
 import { MethodState, OperationState, OperationType } from '../enums';
-import type { FidoClientError, FidoClientLike, FidoClientOperation, FidoProcessProtocol, FidoProcessResult, RpData } from '../fido-client-contract';
+import type { FidoClientError, FidoClientLike, FidoClientOperation, FidoProcessResult, RpData } from '../fido-client-contract';
 import type { JsonRecord } from '../protocol/frame-messages';
 import { isRecord } from '../utils/records';
+import { protocolOf } from './fido-protocol';
 import { outcomeRecord } from './failure-records';
 import type { AdaptiveMethod, FIDOMethodUIConstructor, MethodGroup, MethodUI, MethodUIResult } from './types';
 
@@ -11,14 +12,6 @@ import type { AdaptiveMethod, FIDOMethodUIConstructor, MethodGroup, MethodUI, Me
 export interface FidoMethodEnv {
   fidoClient(): Pick<FidoClientLike, 'process'> | undefined;
   createRpData(extras: JsonRecord | null): RpData | undefined;
-}
-
-/** "fido2" for a web protocol, "uaf" for any other named one, the empty text without one. */
-export function protocolOf(method: AdaptiveMethod): FidoProcessProtocol {
-  const additionalInfo = method.data?.additionalInfo;
-  const protocol = isRecord(additionalInfo) ? additionalInfo.protocol : undefined;
-  if (protocol === undefined || protocol === null) return '';
-  return String(protocol).includes('web') ? 'fido2' : 'uaf';
 }
 
 function clientFailure(reason: unknown, method: AdaptiveMethod): JsonRecord {

@@ -1,0 +1,14 @@
+// The script "adaptive": the adaptive engine, and the loader that brings everything adaptive
+// authentication needs onto the page.
+import { AdaptiveCore } from '../adaptive-core';
+import { startAdaptiveLoader } from '../adaptive-loader';
+
+window.qiv = window.qiv ?? {};
+
+// One loader per page: a second copy of this script must not load everything again.
+if (!window.AdaptiveCore) {
+  startAdaptiveLoader(window).catch(() => console.warn('Adaptive: loading failed'));
+  window.AdaptiveCore = AdaptiveCore;
+}
+
+export {};

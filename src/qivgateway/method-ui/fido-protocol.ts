@@ -1,0 +1,13 @@
+// Pure module: reads a method record and keeps nothing; the FIDO plug-in and the adaptive
+// engine's policy test name the same protocol for a method.
+import type { FidoProcessProtocol } from '../fido-client-contract';
+import { isRecord } from '../utils/records';
+import type { AdaptiveMethod } from './types';
+
+/** "fido2" for a web protocol, "uaf" for any other named one, the empty text without one. */
+export function protocolOf(method: AdaptiveMethod): FidoProcessProtocol {
+  const additionalInfo = method.data?.additionalInfo;
+  const protocol = isRecord(additionalInfo) ? additionalInfo.protocol : undefined;
+  if (protocol === undefined || protocol === null) return '';
+  return String(protocol).includes('web') ? 'fido2' : 'uaf';
+}
