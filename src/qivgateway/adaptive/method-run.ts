@@ -157,7 +157,7 @@ function settle(job: MethodJob, current: AdaptiveMethod | undefined, failure: Fa
   if (failure) result.outcome = typeof failure.outcome === 'string' ? failure.outcome : 'FAILURE';
   if (!result.outcome) return Promise.resolve(result);
 
-  result.method = current;
+  if (current) result.method = current;
   if (failure?.exception) result.exception = failure.exception;
   result.subSystem = typeof failure?.subSystem === 'string' ? failure.subSystem : SubSystem.NON_FIDO;
   if (current?.errorCode !== undefined && FIDO_TYPES.has(current.type)) {
