@@ -33,7 +33,7 @@ export function makeEngine(options: { loaded?: Promise<void> } = {}) {
     }),
   };
   const progress = { count: 0, raised: 0, incCounter: vi.fn(() => void (progress.count++, progress.raised++)), decCounter: vi.fn(() => void progress.count--) };
-  const fidoClient = { process: vi.fn(async (..._args: unknown[]) => ({ message: 'client-answer' })) };
+  const fidoClient = { process: vi.fn(async (..._args: unknown[]): Promise<{ message?: string }> => ({ message: 'client-answer' })) };
   const utils = { getInitMessage: vi.fn(async (..._args: unknown[]) => 'init-message'), createRpData };
   const clock = { now: 1_000_000 };
   const appSdks: (RegisteringAppSdk & { register: ReturnType<typeof vi.fn> })[] = [];
