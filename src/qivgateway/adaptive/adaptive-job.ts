@@ -6,7 +6,7 @@ import { AdaptiveType, MethodState, type OperationType } from '../enums';
 import type { FidoClientOperation } from '../fido-client-contract';
 import { protocolOf } from '../method-ui/fido-protocol';
 import type { AdaptiveMethod, MethodGroup, MethodUI } from '../method-ui/types';
-import type { AdaptiveOperation, AdaptiveResponse } from '../protocol/adaptive-messages';
+import type { AdaptiveOperation, AdaptiveRequestBody, AdaptiveResponse } from '../protocol/adaptive-messages';
 import type { JsonRecord } from '../protocol/frame-messages';
 import { cloneObject } from '../utils/clone-object';
 import { isPlainRecord } from '../utils/records';
@@ -72,14 +72,14 @@ export class AdaptiveJob {
     operation: AdaptiveOperation,
     extras: Extras,
     method?: AdaptiveMethod,
-    addFields?: (body: JsonRecord) => void,
+    addFields?: (body: AdaptiveRequestBody) => void,
   ): Promise<AdaptiveResponse> {
     const frameMsg = this.deps.frameMsg();
     if (!frameMsg) throw engineFailure();
     this.mResponse = null;
     this.mOperation = operation;
     const message = buildMessage(this.endpoint, operation, this.sessionData, extras, method);
-    addFields?.(message.request as unknown as JsonRecord);
+    addFields?.(message.request);
     const response = await request(frameMsg, message);
     this.mResponse = response;
     return response;
