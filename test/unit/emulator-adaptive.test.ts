@@ -270,6 +270,7 @@ describe('emulated adaptive gateway: FIDO, second device and photo ID methods', 
     ['a scan whose reference asks for a refusal', 'scan-fail-1', 4454, { state: 'FAILED', errorCode: 'DOCUMENT_REJECTED' }],
   ])('answers a photo ID PENDING three times, then its verdict: %s', async (_case, scanReferenceId, statusCode, verdict) => {
     const gw = gateway();
+    await registerPhotoId(gw, 'alice');
     const init = await signIn(gw, { sessionData: { userName: 'alice' }, ruleSetName: 'recovery' });
     const started = await gw.auth({ operation: 'INIT_VERIFY', id: init.id, method: { ...PHOTO, data: { scanReferenceId } } });
     const poll = () => gw.auth({ operation: 'VERIFY', method: started.method });
@@ -282,12 +283,28 @@ describe('emulated adaptive gateway: FIDO, second device and photo ID methods', 
 
   it('keeps a photo ID pending for as long as a test says', async () => {
     const gw = gateway();
+    await registerPhotoId(gw, 'alice');
     gw.ctx.settings.photoIdVerdict = 'PENDING';
     const init = await signIn(gw, { sessionData: { userName: 'alice' }, ruleSetName: 'recovery' });
     const started = await gw.auth({ operation: 'INIT_VERIFY', id: init.id, method: { ...PHOTO, data: { scanReferenceId: 'scan-ok' } } });
     for (let i = 0; i < 10; i += 1) expect(((await gw.auth({ operation: 'VERIFY', method: started.method })).method as Method).state).toBe('PENDING');
   });
+
+  it('signs nobody in by photo ID who has not registered one', async () => {
+    const gw = gateway();
+    const init = await signIn(gw, { sessionData: { userName: 'alice' }, ruleSetName: 'recovery' });
+    const started = await gw.auth({ operation: 'INIT_VERIFY', id: init.id, method: { ...PHOTO, data: { scanReferenceId: 'scan-ok' } } });
+    expect(started).toMatchObject({ statusCode: 4454, method: { ...PHOTO, state: 'FAILED', errorCode: 'METHOD_NOT_REGISTERED' } });
+  });
 });
+
+/** Registers a photo ID for the user while signed in: INIT_SETUP, then SETUP until it is checked. */
+async function registerPhotoId(gw: Gateway, userName: string): Promise<void> {
+  const sessionData = gw.session(userName);
+  let answer = await gw.reg({ operation: 'INIT_SETUP', sessionData, method: { type: 'Photo ID', name: '', data: { scanReferenceId: 'scan-reg' } } });
+  while ((answer.method as Method).state === 'PENDING') answer = await gw.reg({ operation: 'SETUP', sessionData, method: answer.method });
+  expect((answer.method as Method).state).toBe('SUCCEEDED');
+}
 
 describe('emulated adaptive gateway: registration', () => {
   it('asks a user with nothing registered for the required methods, enforced where the policy says', async () => {

@@ -21,8 +21,10 @@ function verdictOf(req: AdaptiveRequest, scanReferenceId: string): PhotoIdVerdic
 function start(req: AdaptiveRequest, op: AdaptiveOperationState, method: PolicyMethod, given: JsonRecord): MethodStep {
   const scanReferenceId = isPlainRecord(given.data) ? given.data.scanReferenceId : undefined;
   if (typeof scanReferenceId !== 'string' || scanReferenceId === '') return failed(method, PhotoIdErrorCode.NO_SCAN);
-  // A document proves who someone is only against a user the operation already names.
+  // A document proves who someone is only against a user the operation names, and a sign-in
+  // only for a user who registered a photo ID while signed in.
   if (!op.userName) return failed(method, PhotoIdErrorCode.UNKNOWN_USER);
+  if (op.kind === 'auth' && !req.methods.ofUser(op.userName).some((m) => m.type === method.type)) return failed(method, PhotoIdErrorCode.UNKNOWN_USER);
   const run = openRun(req, op, method, { type: 'photo', pollsLeft: req.ctx.settings.photoIdPolls, verdict: verdictOf(req, scanReferenceId), scanReferenceId });
   return { status: AdaptiveStatus.INCOMPLETE, method: methodOf(method, MethodState.PENDING, { statusHandle: run.statusHandle, data: { scanReferenceId } }) };
 }
