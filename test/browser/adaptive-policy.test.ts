@@ -1,7 +1,7 @@
 // The gateway's adaptive policy as a page meets it through the real frame: an e-mail address
-// registered with a code read from the outbox page, a sign-in by that code after a wrong one, and
-// a passkey method run through Chromium's virtual authenticator, each ending in session data
-// that the gateway takes back.
+// registered with a code read from the outbox page, a sign-in by that code after a wrong one, a
+// passkey method run through Chromium's virtual authenticator, and a second-device method that
+// the user approves on the second device's page, each ending in session data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
@@ -117,5 +117,37 @@ describe('adaptive policy of the gateway, through the frame', () => {
     const done = await adaptive({ endpoint: 'auth', operation: 'VERIFY', method: { ...fido, data: { ...(fido!.data as JsonRecord), message: answer.message } } });
     expect(done).toMatchObject({ statusCode: 4000, outcome: 'SUCCESS', method: { type: 'FIDO Auth', state: 'SUCCEEDED' }, sessionData: { userName: 'alice' } });
     expect(done.sessionData).not.toEqual(sessionData);
+  });
+
+  it('completes a second-device method when the user approves it on the second device’s page', async () => {
+    // Alice's phone is her second device: a plain OOB registration that the phone approves.
+    const registration = await fetch(`${client.endpoints.reg}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ operation: 'START_OOB_REG', oobMode: { qr: false, rawData: true }, sessionData: { userName: 'alice' } }),
+    }).then((r) => r.json() as Promise<JsonRecord>);
+    expect(registration.statusCode).toBe(4000);
+    await fetch(`${session.origins.gateway}/__control/oob`, { method: 'POST', body: JSON.stringify({ action: 'approve', token: String((registration.modeResult as JsonRecord).rawData) }) });
+
+    const first = await adaptive({ endpoint: 'auth', operation: 'INIT_ADAPTIVE', session: { userName: 'alice' } });
+    const oob = Object.values(first.authSequences as Record<string, { methods: JsonRecord[] }>).flatMap((s) => s.methods).find((m) => m.type === 'FIDO OOB Auth')!;
+    const started = await adaptive({ endpoint: 'auth', operation: 'INIT_VERIFY', extras: { correlationId: first.id }, method: { ...oob, data: { oobMode: { raw: true, qr: true, push: false } } } });
+    expect(started).toMatchObject({ statusCode: 4005, method: { state: 'AWAITING_USER_ACTION', data: { modeResult: { qrCode: { qrImage: expect.any(String) } } } } });
+    const poll = () => adaptive({ endpoint: 'auth', operation: 'VERIFY', method: { ...oob, statusHandle: methodOf(started).statusHandle, data: {} } });
+    expect(methodOf(await poll()).state).toBe('PENDING');
+
+    const phone = await (await session.newContext()).newPage();
+    await phone.goto(`${session.origins.gateway}/second-device/`);
+    const item = phone.locator('#operations li').first();
+    await expect.poll(() => item.locator('.meta').first().textContent(), { timeout: 10_000 }).toContain('User alice');
+    await item.getByRole('button', { name: 'Approve' }).click();
+    // The first device polls, as its OOB plug-in does once a second.
+    let answer = await poll();
+    for (let i = 0; i < 20 && methodOf(answer).state === 'PENDING'; i += 1) {
+      await new Promise((done) => setTimeout(done, 250));
+      answer = await poll();
+    }
+    expect(answer).toMatchObject({ statusCode: 4000, outcome: 'SUCCESS', method: { type: 'FIDO OOB Auth', state: 'SUCCEEDED' }, sessionData: { userName: 'alice' } });
+    await expect.poll(() => item.locator('.meta').first().textContent()).toContain('approved');
   });
 });
