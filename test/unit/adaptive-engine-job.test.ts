@@ -119,6 +119,14 @@ describe('dropping sequences this device cannot run', () => {
     ]);
   });
 
+  it('keeps a sequence whose methods are not a list, with nothing to test', async () => {
+    const engine = await ready();
+    const job = engine.core.startAuthenticate();
+    engine.answer(answer(4005, { authSequences: { '1': { methods: 'FIDO Auth' }, '2': {} } }));
+    await expect(job.getMethods()).resolves.toStrictEqual({ prompt: false, methodsList: [] });
+    expect(engine.fidoClient.process).not.toHaveBeenCalled();
+  });
+
   it('rejects with NO_MATCH when no sequence is left', async () => {
     const engine = await ready();
     engine.fidoClient.process.mockRejectedValue({ outcome: 'NOT_INSTALLED' });

@@ -17,7 +17,7 @@ import { engineFailure, notInitialised } from './engine-failures';
 import { LeastChoice, type MethodsToVerify } from './least-choice';
 import { runMethod } from './method-run';
 import type { AdaptiveResult, AuthSequences, Extras, SessionData } from './records';
-import { sequenceIds } from './sequence-order';
+import { methodsOf, sequenceIds } from './sequence-order';
 
 export type JobKind = 'setup' | 'verify';
 
@@ -125,7 +125,7 @@ export class AdaptiveJob {
   /** Removes, in place, every sequence whose FIDO method cannot run on this device. */
   private async filterAuthSequences(sequences: AuthSequences): Promise<AuthSequences> {
     for (const id of sequenceIds(sequences)) {
-      if (await this.cannotRun(sequences[id]?.methods ?? [], this.extras)) delete sequences[id];
+      if (await this.cannotRun(methodsOf(sequences, id), this.extras)) delete sequences[id];
     }
     if (Object.keys(sequences).length > 0) return sequences;
     const result = this.getResult();
