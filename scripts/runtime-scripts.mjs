@@ -17,6 +17,9 @@ const all = [
   client('oob-ui', 'src/qivgateway/scripts/oob-ui.ts'),
   client('adaptive-utils', 'src/qivgateway/adaptive/scripts/adaptive-utils.ts'),
   client('adaptive', 'src/qivgateway/adaptive/scripts/adaptive.ts'),
+  client('otp-method-ui', 'src/qivgateway/adaptive/scripts/otp-method-ui.ts'),
+  // The phone-number parser (libphonenumber-js), loaded by the one-time-code method and shop pages.
+  client('phone-number-parser', 'src/qivgateway/scripts/phone-number-parser.ts'),
   // The packaged FIDO client (phone app); in the web app the gateway serves its own copy.
   client('fido-client', 'src/plugins/fido-client/fido-client.ts'),
   // The page's U2F client; it loads the browser's U2F interface from the folder u2fapi.

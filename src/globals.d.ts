@@ -58,6 +58,13 @@ declare global {
     /** "otp-method-ui": the one-time-code plug-in and its default screen. */
     OtpMethodUI?: MethodUi.OtpMethodUIConstructor;
     DefaultOtpUI?: MethodUi.DefaultOtpUIConstructor;
+    /** "otp-method-ui": the statuses handed to one-time-code screens (compared by identity) and the identifier kinds. */
+    OtpStatus?: typeof import('./qivgateway/adaptive/otp/otp-status').OtpStatus;
+    OtpMethodType?: typeof import('./qivgateway/adaptive/otp/otp-types').OtpMethodType;
+    /** "otp-method-ui": the local lockout of one-time-code method types. */
+    AdaptiveAntiHammering?: import('./qivgateway/adaptive/otp/anti-hammering').AdaptiveAntiHammeringApi;
+    /** "phone-number-parser": the page's phone-number parser. */
+    PhoneNumberParser?: import('./qivgateway/phone/types').PhoneNumberParserApi;
     /** "utils": the progress overlay, the toast and the holders of the replaceable prompts.
      *  QIVUtils reads them at each use, so a page without them still works. */
     ProgressIndicator?: import('./qivgateway/screens/progress/types').ProgressIndicatorStatic;

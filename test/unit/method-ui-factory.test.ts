@@ -5,19 +5,31 @@ import { createFIDOMethodUIClass } from '../../src/qivgateway/method-ui/fido-met
 import { createOOBMethodUIClass } from '../../src/qivgateway/method-ui/oob-method-ui';
 import type { MethodPluginTypes, MethodUIFactoryContract, OtpMethodUIInstance } from '../../src/qivgateway/method-ui/types';
 import type { IOobLiveData } from '../../src/qivgateway/enums';
+import type { IOtpLiveData, OtpController } from '../../src/qivgateway/adaptive/otp/otp-types';
 
-// Stand-ins for the one-time-code types, whose script comes later.
+// Stand-ins for the one-time-code types, which have tests of their own.
 class FakeOtpMethodUI implements OtpMethodUIInstance {
-  screen: object | undefined;
+  screen: IOtpLiveData | undefined;
   constructor(readonly extras?: unknown) {}
-  setLiveData(screen: object) {
+  setLiveData(screen: IOtpLiveData) {
     this.screen = screen;
   }
   getInitData = vi.fn();
   getUpdateData = vi.fn();
+  finish = vi.fn();
+  processIdentifier = vi.fn();
+  processConfirmIdentifier = vi.fn();
+  resendCode = vi.fn();
+  processCode = vi.fn();
+  cancel = vi.fn();
+  fail = vi.fn();
 }
-class FakeDefaultOtpUI {
-  constructor(readonly controller: OtpMethodUIInstance) {}
+class FakeDefaultOtpUI implements IOtpLiveData {
+  constructor(readonly controller: OtpController) {}
+  onGetIdentifier() {}
+  onConfirmIdentifier() {}
+  onGetCode() {}
+  onFinish() {}
 }
 class FakeDefaultOobUI implements IOobLiveData {
   static setDisplayString() {}

@@ -31,9 +31,4 @@ export function findOobUiElements(doc: Document): OobUiElements | null {
   return found as OobUiElements;
 }
 
-/** Replaces an element by a fresh copy of itself, which drops the handlers bound to it. */
-export function freshCopy(element: Element): HTMLElement {
-  const copy = element.cloneNode(true) as HTMLElement;
-  element.replaceWith(copy);
-  return copy;
-}
+export { freshCopy } from '../screens/element';

@@ -3,6 +3,7 @@
 // adaptive job, the page's OOB progress and an app's own factory see them.
 import type { AdaptiveType, IOobLiveData, MethodState, OperationState, OperationType } from '../enums';
 import type { JsonRecord } from '../protocol/frame-messages';
+import type { IOtpLiveData, OtpController, OtpMethodUIInstance } from '../adaptive/otp/otp-types';
 
 /** One method of a sequence: what the server asks for, and what the plug-in sends back. */
 export interface AdaptiveMethod {
@@ -76,11 +77,9 @@ export interface DefaultOobUIConstructor {
 }
 
 /** The one-time-code plug-in and its default screen, defined by a script of their own. */
-export interface OtpMethodUIInstance extends MethodUI {
-  setLiveData(screen: object): void;
-}
+export type { OtpMethodUIInstance };
 export type OtpMethodUIConstructor = new (extras?: JsonRecord | null) => OtpMethodUIInstance;
-export type DefaultOtpUIConstructor = new (controller: OtpMethodUIInstance) => object;
+export type DefaultOtpUIConstructor = new (controller: OtpController) => IOtpLiveData;
 
 /** The plug-in and screen types as the page's scripts define them; any may still be missing. */
 export interface MethodPluginTypes {
