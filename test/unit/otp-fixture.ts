@@ -10,7 +10,9 @@ import { PhoneNumberParser } from '../../src/qivgateway/phone/phone-number-parse
 import type { PhoneNumberParserApi } from '../../src/qivgateway/phone/types';
 import type { TextItemStore } from '../../src/qivgateway/utils/page-objects';
 
-export function memoryStore(initial: Record<string, string> = {}): TextItemStore & { items: Map<string, string> } {
+export type MemoryStore = TextItemStore & { items: Map<string, string> };
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
   const items = new Map(Object.entries(initial));
   return {
     items,
@@ -30,7 +32,7 @@ export function fakeClock(startSeconds = 1_800_000_000) {
   };
 }
 
-export function lockoutOver(options: { settings?: Partial<OtpLockoutConfig>; store?: TextItemStore; clock?: ReturnType<typeof fakeClock> } = {}) {
+export function lockoutOver(options: { settings?: Partial<OtpLockoutConfig>; store?: MemoryStore; clock?: ReturnType<typeof fakeClock> } = {}) {
   const store = options.store ?? memoryStore();
   const clock = options.clock ?? fakeClock();
   const config: Partial<OtpLockoutConfig> = { maxFalseAttempts: 3, probationPeriod: 0, lockoutPeriod: 10, ...options.settings };
