@@ -9,12 +9,13 @@ import { utilsLoad } from '../utils/utils-script-load';
 const ADAPTIVE_FILE = 'adaptive.js';
 
 /**
- * What the page needs besides the utilities, requested together. The one-time-code plug-in and
- * the fragment of the adaptive screens join this list with their scripts.
+ * What the page needs besides the utilities, requested together. The fragment of the adaptive
+ * screens joins this list with them.
  */
 const ADAPTIVE_RESOURCES: readonly ((utils: QIVUtilsApi) => Promise<void>)[] = [
   (utils) => utils.loadScript('adaptive-utils'),
   (utils) => utils.loadScript('appsdk'),
+  (utils) => utils.loadScript('otp-method-ui'),
   (utils) => utils.loadScript('fido-method-ui'),
 ];
 
