@@ -5,9 +5,9 @@ import { OperationType, QRType, type IOobLiveData, type OobDeviceInfo, type OobI
 import type { QIVUtilsApi } from '../services';
 import { errorName } from '../utils/error-name';
 import { expiryText, OobCountdown } from './oob-countdown';
+import { freshCopy } from '../screens/element';
 import {
   findOobUiElements,
-  freshCopy,
   OOB_CANCEL_CLASS,
   OOB_UI_FRAGMENT,
   OOB_UI_SECTION_ID,

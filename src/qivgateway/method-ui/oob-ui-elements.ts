@@ -30,5 +30,3 @@ export function findOobUiElements(doc: Document): OobUiElements | null {
   }
   return found as OobUiElements;
 }
-
-export { freshCopy } from '../screens/element';

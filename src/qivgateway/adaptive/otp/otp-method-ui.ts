@@ -48,6 +48,12 @@ function resetMethod(method: AdaptiveMethod): void {
   delete method.errorCode;
 }
 
+/** What the identifier page asks for: either kind for a group of several methods. */
+function acceptedTypeOf(group: MethodGroup): OtpMethodType {
+  if (group.length !== 1) return OtpMethodType.SMS_EMAIL;
+  return group[0]!.type === AdaptiveType.SMS ? OtpMethodType.SMS : OtpMethodType.EMAIL;
+}
+
 function methodTypeOf(method: AdaptiveMethod): string {
   return typeof method.type === 'string' ? method.type : '';
 }
@@ -102,12 +108,7 @@ export function createOtpMethodUIClass(env: OtpMethodEnv): OtpMethodUIConstructo
           return pending.promise;
         }
         this.method = { type: '', name: '', data: {} };
-        this.acceptedType =
-          groupToVerify.length !== 1
-            ? OtpMethodType.SMS_EMAIL
-            : groupToVerify[0]!.type === AdaptiveType.SMS
-              ? OtpMethodType.SMS
-              : OtpMethodType.EMAIL;
+        this.acceptedType = acceptedTypeOf(groupToVerify);
         void this.parserLoaded.then((loaded) => {
           if (!pending.isOpen) return;
           if (!loaded) {
