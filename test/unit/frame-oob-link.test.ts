@@ -104,11 +104,9 @@ describe('link mode: FINISH', () => {
     h.last().answer({ statusCode });
     expect(h.finals()).toStrictEqual([{ outcome: 'CANCELED', opType: 'AUTH', iframe_id: 'qiv_iframe', fidoProtocol: 'uaf', opID: 5 }]);
     expect(h.last().body).toStrictEqual({ operation: 'CANCEL_STATUS_OOB_AUTH', oobStatusHandle: 'handle-1', id: 'start-7' });
-    // The page has its final reply: a failed cancel exchange only reaches the log.
-    const posted = h.posts.length;
+    // A failed cancel exchange follows as a further reply, under the cancelling message's op.
     h.last().answer({ httpStatusCode: 0 }, 'SERVER_ERROR');
-    expect(h.posts).toHaveLength(posted);
-    expect(h.log.log).toHaveBeenLastCalledWith('OOB: CANCEL_STATUS_OOB_AUTH ended with SERVER_ERROR');
+    expect(h.posts.at(-1)).toStrictEqual({ httpStatusCode: 0, outcome: 'SERVER_ERROR', opType: 'FINISH', iframe_id: 'qiv_iframe', fidoProtocol: 'uaf', opID: 5 });
   });
 
   it('a finished operation answers FINISH with the status answer', () => {

@@ -237,14 +237,24 @@ describe('OOB module: cancel', () => {
 
   it.each<[OutcomeCode, JsonRecord]>([
     ['SERVER_ERROR', { httpStatusCode: 500, sessionData: { sessionKey: 'secret' } }],
-    ['FAILURE', {}],
-  ])('after the final CANCELED, a cancel exchange that ends with %s is logged, not posted', (outcome, answer) => {
+    ['INVALID_SESSION', { httpStatusCode: 401 }],
+  ])('after the final CANCELED, a cancel exchange that ends with %s is posted as a further reply', (outcome, answer) => {
     const h = started();
     h.send({ op: 'CANCEL', opID: 5, fidoProtocol: 'uaf' });
     h.last().answer(answer, outcome);
-    expect(h.posts.slice(1)).toStrictEqual([{ outcome: 'CANCELED', opType: 'AUTH', iframe_id: 'qiv_iframe', fidoProtocol: 'uaf', opID: 5 }]);
+    expect(h.posts.slice(1)).toStrictEqual([
+      { outcome: 'CANCELED', opType: 'AUTH', iframe_id: 'qiv_iframe', fidoProtocol: 'uaf', opID: 5 },
+      { ...answer, outcome, opType: 'CANCEL', iframe_id: 'qiv_iframe', fidoProtocol: 'uaf', opID: 5 },
+    ]);
     expect(h.log.log).toHaveBeenLastCalledWith(`OOB: CANCEL_STATUS_OOB_AUTH ended with ${outcome}`);
     expect(JSON.stringify(h.log.log.mock.calls)).not.toContain('secret');
+  });
+
+  it('posts nothing more when the server takes the cancel, whatever its status', () => {
+    const h = started();
+    h.send({ op: 'CANCEL', opID: 5 });
+    h.last().answer({ statusCode: 4450 });
+    expect(h.posts.slice(1)).toEqual([expect.objectContaining({ outcome: 'CANCELED' })]);
   });
 
   it('ignores a cancel whose operation it does not hold, and a second cancel', () => {
@@ -293,6 +303,35 @@ describe('OOB module: the server’s return address', () => {
     vi.advanceTimersByTime(1000);
     expect(h.last().params.url).toBe(other);
     h.send({ op: 'CANCEL', opID: 5 });
+    expect(h.last().params.url).toBe(other);
+  });
+
+  it('keeps the return address for the operation when a renewal START answers without one', () => {
+    const other = `${GATEWAY}/pelmora/oob-return`;
+    const h = createOobHarness();
+    h.send(oobMessage('AUTH', { appSdkMode: 'link' }));
+    h.last().answer(startAnswer({ returnURL: encodeURIComponent(other) }));
+    vi.advanceTimersByTime(55_000);
+    expect(h.last().params.url).toBe(`${GATEWAY}/pelmora/auth`);
+    h.last().answer(startAnswer({ oobStatusHandle: 'handle-2' }));
+    h.send({ op: 'FINISH', opID: 5 });
+    vi.advanceTimersByTime(1000);
+    expect(h.last().body.operation).toBe('STATUS_OOB_AUTH');
+    expect(h.last().params.url).toBe(other);
+    h.last().answer({ statusCode: 4005 });
+    expect(h.last().body.operation).toBe('CANCEL_STATUS_OOB_AUTH');
+    expect(h.last().params.url).toBe(other);
+  });
+
+  it('keeps the return address when FINISH overtakes a renewal START still under way', () => {
+    const other = `${GATEWAY}/pelmora/oob-return`;
+    const h = createOobHarness();
+    h.send(oobMessage('AUTH', { appSdkMode: 'link' }));
+    h.last().answer(startAnswer({ returnURL: encodeURIComponent(other) }));
+    vi.advanceTimersByTime(55_000);
+    h.send({ op: 'FINISH', opID: 5 });
+    vi.advanceTimersByTime(1000);
+    expect(h.operations()).toEqual(['START_OOB_AUTH', 'START_OOB_AUTH', 'STATUS_OOB_AUTH']);
     expect(h.last().params.url).toBe(other);
   });
 

@@ -94,11 +94,13 @@ export class Client {
     this.pollInterval = pollIntervalOf(data.oobPollingInterval) ?? this.pollInterval;
     this.op = data.op;
     this.sessionData = data.session;
-    this.endPoint = typeof data.endPoint === 'string' ? data.endPoint : '';
+    // A renewal or push fallback START goes to the request's endpoint, but the status and cancel
+    // requests keep the return address that an earlier START answer gave for the operation.
+    const url = typeof data.endPoint === 'string' ? data.endPoint : '';
+    if (this.endPoint === '') this.endPoint = url;
     this.mode = modeOf(data.appSdkMode);
 
     const body = this.restBody('START');
-    const url = this.endPoint;
     if (!body || url === '') {
       this.deps.log.log('OOB: the message names no operation that can be started');
       this.returnResponse(Outcome.FAILURE, {});
@@ -163,7 +165,10 @@ export class Client {
     this.startStatusCall();
   }
 
-  /** Ends the operation for the page at once, then tells the server; its answer is not posted. */
+  /**
+   * Ends the operation for the page at once, then tells the server; only a failed cancel
+   * exchange is posted, as a further reply after the final CANCELED.
+   */
   cancelOOB(message: JsonRecord): void {
     if (this.ended) return;
     this.returnResponse(Outcome.CANCELED, {});
@@ -177,9 +182,10 @@ export class Client {
     if (this.correlationId !== undefined) params.id = this.correlationId;
     this.setPollParams(params);
     this.deps.log.log(`OOB: ${body.operation}`);
-    // The page has had its final reply (CANCELED); how the server took the cancel is only logged.
-    this.deps.restClient.sendRequest(body, params, (_answer, _params, outcome) => {
+    this.deps.restClient.sendRequest(body, params, (answer, _params, outcome) => {
       this.deps.log.log(`OOB: ${body.operation} ended with ${outcome}`);
+      // The page learns that the server may still hold the operation.
+      if (outcome !== Outcome.SUCCESS) this.post(outcome, answer);
     });
   }
 
