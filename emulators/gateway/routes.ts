@@ -46,7 +46,7 @@ export function gatewayRoutes(ctx: GatewayContext, fido: GatewayFido = createGat
   const shops = shopOrigins(ctx);
   const control = ctx.testMode ? createTestControl() : undefined;
   const testRoutes: Route[] = control
-    ? [control.route, substitutedModules(control, ctx.emulatorPublicDir), ...(ctx.fixturesDir ? frameFixtures(ctx.fixturesDir) : [])]
+    ? [control.route, substitutedModules(control, ctx.emulatorPublicDir), ...(ctx.fixturesDir ? frameFixtures(ctx.fixturesDir, control) : [])]
     : [];
   // The phone app's packaged frame calls the gateway from a file page.
   const endpoints = { control, corsOrigins: [...shops, ...PACKAGED_APP_ORIGINS] };

@@ -14,6 +14,8 @@ export interface ScriptedAnswer {
   contentType?: string;
   /** Answer only after this many milliseconds. */
   delayMs?: number;
+  /** Sent as the `Location` header, for a redirect status. */
+  location?: string;
 }
 
 export interface ScriptRequest {
@@ -62,12 +64,13 @@ export const CONTROL_PREFIX = '/__control/';
 
 function isScriptedAnswer(value: unknown): value is ScriptedAnswer {
   if (!isPlainRecord(value)) return false;
-  const { httpStatus, text, contentType, delayMs } = value;
+  const { httpStatus, text, contentType, delayMs, location } = value;
   return (
     (httpStatus === undefined || (Number.isInteger(httpStatus) && (httpStatus as number) >= 100 && (httpStatus as number) <= 599)) &&
     (text === undefined || typeof text === 'string') &&
     (contentType === undefined || typeof contentType === 'string') &&
-    (delayMs === undefined || (typeof delayMs === 'number' && delayMs >= 0))
+    (delayMs === undefined || (typeof delayMs === 'number' && delayMs >= 0)) &&
+    (location === undefined || typeof location === 'string')
   );
 }
 
@@ -92,7 +95,7 @@ export function createTestControl(): TestControl {
     if (req.method === 'POST' && action === 'script') {
       const body = await readJson(req);
       if (!isPlainRecord(body) || typeof body.endpoint !== 'string' || !Array.isArray(body.answers) || !body.answers.every(isScriptedAnswer)) {
-        sendText(res, 400, 'expected {endpoint, answers: [{httpStatus?, json?, text?, contentType?, delayMs?}]}');
+        sendText(res, 400, 'expected {endpoint, answers: [{httpStatus?, json?, text?, contentType?, delayMs?, location?}]}');
         return true;
       }
       const queue = scripts.get(body.endpoint) ?? [];
@@ -177,6 +180,7 @@ export async function sendScripted(res: ServerResponse, answer: ScriptedAnswer, 
   await waitUnlessClosed(res, answer.delayMs ?? 0);
   if (res.destroyed || res.writableEnded) return;
   const status = answer.httpStatus ?? 200;
+  if (answer.location !== undefined) headers = { ...headers, Location: answer.location };
   if (answer.json !== undefined) {
     sendJson(res, status, answer.json, headers);
   } else if (answer.text !== undefined) {

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sendText, type Route } from '../http-util';
 import { staticFiles } from '../static-files';
-import { waitUnlessClosed, type TestControl } from './test-control';
+import { sendScripted, waitUnlessClosed, type TestControl } from './test-control';
 
 const MODULE_SCRIPT = /^\/qivgateway\/js\/(iframe-[a-z0-9-]+)\.js$/;
 
@@ -33,10 +33,19 @@ export function substitutedModules(control: TestControl, emulatorPublicDir: stri
  * The frame tests' fixture pages on the gateway origin: at /test/ (outside the frame's folder)
  * and at /qivgateway/__test/ (below it, where the frame may fetch files).
  */
-export function frameFixtures(fixturesDir: string): Route[] {
+export function frameFixtures(fixturesDir: string, control: TestControl): Route[] {
   const onlyFrameFixtures = (route: Route): Route => (req, res, url) =>
     /\/frame-[^/]*$/.test(url.pathname) ? route(req, res, url) : false;
+  // A test may script a fixture's next answer (a redirect, say) like an endpoint's.
+  const scripted: Route = async (req, res, url) => {
+    const answer = req.method === 'GET' ? control.take(url.pathname) : undefined;
+    if (!answer) return false;
+    control.record(req, url.pathname, null);
+    await sendScripted(res, answer);
+    return true;
+  };
   return [
+    onlyFrameFixtures(scripted),
     onlyFrameFixtures(staticFiles('/test/', fixturesDir)),
     onlyFrameFixtures(staticFiles('/qivgateway/__test/', fixturesDir)),
   ];

@@ -16,7 +16,7 @@ function readableAs(text: string, dataType: string): boolean {
 
 /**
  * Ends in exactly one of the request's handlers: `success` for a 2xx answer readable as the
- * expected type, `error` for anything else (an HTTP error status, a time-out, no network).
+ * expected type, `error` for anything else (an HTTP error status, a redirect, a time-out, no network).
  */
 export function fetchTransport(request: TransportRequest, fetchImpl: typeof fetch = fetch): void {
   const controller = new AbortController();
@@ -35,6 +35,9 @@ export function fetchTransport(request: TransportRequest, fetchImpl: typeof fetc
       credentials: request.withCredentials ? 'include' : 'same-origin',
       cache: request.cache ? 'default' : 'no-store',
       signal: controller.signal,
+      // A redirect would carry the body, session data among it, to an address that the endpoint
+      // rule never saw: the exchange fails instead.
+      redirect: 'error',
     });
   } catch {
     settle(request.error, NO_ANSWER);

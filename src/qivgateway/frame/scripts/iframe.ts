@@ -18,7 +18,8 @@ function deploymentPattern(): RegExp | undefined {
 }
 
 async function fetchText(url: string): Promise<string> {
-  const response = await fetch(url, { credentials: 'same-origin', cache: 'no-cache' });
+  // Only the checked address may answer: a redirect could hand the page a fragment from elsewhere.
+  const response = await fetch(url, { credentials: 'same-origin', cache: 'no-cache', redirect: 'error' });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.text();
 }
