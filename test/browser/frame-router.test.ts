@@ -83,6 +83,24 @@ describe('INIT and module loading', () => {
     expect(await control.received(U2F_MODULE)).toHaveLength(2);
   });
 
+  it('gives up on a module script that never arrives after 20 seconds: FAILURE to every request waiting on it', async () => {
+    await useTestModule(600_000);
+    const context = await session.newContext();
+    await context.clock.install({ time: 0 });
+    const host = await FrameHost.open(session, { context });
+    await host.waitForBeacon();
+    await host.post({ op: 'INIT', opID: 1, fidoProtocol: 'u2f' });
+    await host.post({ op: 'ECHO', opID: 2, fidoProtocol: 'u2f' });
+    await expect.poll(async () => (await control.received(U2F_MODULE)).length).toBe(1);
+    await host.page.clock.runFor(19_000);
+    await sleep(300);
+    expect((await host.fromFrame()).filter((entry) => entry.data.opID !== undefined && entry.data.type !== 'qiv.iframeReady')).toEqual([]);
+    await host.page.clock.runFor(1_000);
+    expect((await host.repliesTo(1))[0].data).toMatchObject({ opType: 'INIT', outcome: 'FAILURE' });
+    expect((await host.repliesTo(2))[0].data).toMatchObject({ opType: 'ECHO', outcome: 'FAILURE' });
+    expect(host.t.errors).toContain('Unable to load the frame module iframe-u2f');
+  });
+
   it('answers an adaptive request whose module fails to load where the adaptive client reads it', async () => {
     await control.frameModule({ name: 'iframe-adaptive', serve: 'missing' });
     const host = await FrameHost.open(session);

@@ -12,8 +12,20 @@ function isFrameModule(value: unknown): value is FrameModule {
   return typeof value === 'object' && value !== null && typeof (value as FrameModule).process === 'function';
 }
 
+/**
+ * How long a module script may take to load. A request that hangs would otherwise hold `init`
+ * and every operation waiting on the module for good; this ends first, so the page hears
+ * "FAILURE" from the frame before its own wait runs out.
+ */
+export const MODULE_LOAD_TIMEOUT_MS = 20_000;
+
 /** `scriptFolder`: the address of the folder that holds the module scripts ("js/"). */
-export function createModuleLoader(doc: Document, scriptFolder: string, log: Pick<Console, 'error'> = console): ModuleLoader {
+export function createModuleLoader(
+  doc: Document,
+  scriptFolder: string,
+  log: Pick<Console, 'error'> = console,
+  loadTimeoutMs = MODULE_LOAD_TIMEOUT_MS,
+): ModuleLoader {
   const defined = new Map<string, FrameModule>();
   const loading = new Map<string, Promise<FrameModule>>();
 
@@ -30,17 +42,31 @@ export function createModuleLoader(doc: Document, scriptFolder: string, log: Pic
   function fetchScript(name: string): Promise<FrameModule> {
     return new Promise<FrameModule>((resolve, reject) => {
       const script = doc.createElement('script');
-      // A failed load leaves nothing behind, so that the next request adds a fresh element.
-      const fail = (reason: string) => {
-        script.remove();
+      let settled = false;
+      const timer = setTimeout(() => fail(`the script of ${name} did not load in time`), loadTimeoutMs);
+      const settle = () => {
+        settled = true;
+        clearTimeout(timer);
         loading.delete(name);
+      };
+      // A failed load leaves nothing behind, so that the next request adds a fresh element.
+      // An element given up on may still run later; a module it defines then serves the next load.
+      const fail = (reason: string) => {
+        if (settled) return;
+        settle();
+        script.onload = script.onerror = null;
+        script.remove();
         reject(new Error(reason));
       };
       script.onload = () => {
-        loading.delete(name);
+        if (settled) return;
         const module = defined.get(name);
-        if (module) resolve(module);
-        else fail(`the script of ${name} defined no module`);
+        if (!module) {
+          fail(`the script of ${name} defined no module`);
+          return;
+        }
+        settle();
+        resolve(module);
       };
       script.onerror = () => fail(`the script of ${name} did not load`);
       script.src = new URL(`${name}.js`, scriptFolder).href;
