@@ -4,13 +4,16 @@
 // levels below the root (build/bench/run.mjs), where the harness modules bundled into it find
 // the root from their own address, as they do from test/browser/.
 // BENCH_REPS sets the repetitions of each figure (default 20).
-import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildAll, nodeBundleOptions } from './build.mjs';
 import { runtimeScripts } from './runtime-scripts.mjs';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
+
+// The bundler and the build come from the packages that the set-up installs: loaded after it.
+let build;
+let buildAll;
+let nodeBundleOptions;
 
 /** The scripts that the bench pages load; the other files of bench/pages/ are their modules. */
 const PAGE_SCRIPTS = ['ready-sdk', 'ready-frame', 'direct-fido2', 'phone-app'];
@@ -62,6 +65,8 @@ async function bundleBench() {
 
 try {
   ensurePackages();
+  ({ build } = await import('esbuild'));
+  ({ buildAll, nodeBundleOptions } = await import('./build.mjs'));
   const chromium = ensureChromium();
   await buildAll();
   const runner = await bundleBench();

@@ -2,13 +2,15 @@
 //   dist/                 the shop's pages and assets
 //   dist/qivgateway/      the gateway client: js/, html/, css/, the frame page
 //   build/emulators/      the stand-ins' server bundle and the browser scripts they serve
-import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runtimeScripts, emulatorBrowserScripts } from './runtime-scripts.mjs';
+import { ensurePackages, root } from './setup.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// On a fresh clone esbuild is not there yet: the packages come first, then the bundler.
+ensurePackages();
+const { build } = await import('esbuild');
 process.chdir(root);
 
 const PURE_MARK = /^\s*\/\/ Pure module:/;
