@@ -1,7 +1,8 @@
 // `npm start`: every stand-in in one process, on fixed ports unless the environment names others.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultPaths, startEmulators } from './server';
+import { defaultPaths, startEmulators, type RunningEmulators } from './server';
+import { PORT_VARIABLES, portInUseMessage, startBanner, type Ports } from './start-up';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -9,25 +10,37 @@ function port(name: string, fallback: number): number {
   const value = process.env[name];
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`${name} must be a port number, got "${value}"`);
+    process.exit(1);
+  }
   return n;
 }
 
-const running = await startEmulators({
-  ...defaultPaths(root),
-  shopPort: port('SHOP_PORT', 8080),
-  gatewayPort: port('GATEWAY_PORT', 8081),
-  bankPort: port('BANK_PORT', 8082),
-  dataDir: process.env.DATA_DIR || join(root, 'data'),
-  ...(process.env.ADAPTIVE_POLICY ? { adaptivePolicyFile: process.env.ADAPTIVE_POLICY } : {}),
-});
+const ports: Ports = {
+  shop: port(PORT_VARIABLES.shop, 8080),
+  gateway: port(PORT_VARIABLES.gateway, 8081),
+  bank: port(PORT_VARIABLES.bank, 8082),
+};
 
-console.log(`Gateway:        ${running.origins.gateway}/qivgateway/`);
-console.log(`Second device:  ${running.origins.gateway}/second-device/`);
-console.log(`Outbox:         ${running.origins.gateway}/outbox/`);
-console.log(`Bank:           ${running.origins.bank}/`);
-console.log(`Password login: ${running.origins.shop}/qivauthsvc/PasswordLogin (demo users: see the README)`);
-console.log(`\n  Pelmora shop: open ${running.origins.shop}/ in your browser\n`);
+let running: RunningEmulators;
+try {
+  running = await startEmulators({
+    ...defaultPaths(root),
+    shopPort: ports.shop,
+    gatewayPort: ports.gateway,
+    bankPort: ports.bank,
+    dataDir: process.env.DATA_DIR || join(root, 'data'),
+    ...(process.env.ADAPTIVE_POLICY ? { adaptivePolicyFile: process.env.ADAPTIVE_POLICY } : {}),
+  });
+} catch (error) {
+  const message = portInUseMessage(error, ports);
+  if (message === undefined) throw error;
+  console.error(message);
+  process.exit(1);
+}
+
+console.log(startBanner(running.origins));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void running.close().then(() => process.exit(0)));

@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openablePages } from '../../emulators/start-up';
 import { startSession, type Session } from './harness';
 
 let session: Session;
@@ -38,4 +43,34 @@ describe('emulators', () => {
       expect(res.status).toBe(404);
     },
   );
+});
+
+describe('npm start', () => {
+  it('names only addresses that serve a page', async () => {
+    for (const { url } of openablePages(session.origins)) {
+      const res = await fetch(url);
+      expect({ url, status: res.status, type: res.headers.get('content-type') }).toEqual({ url, status: 200, type: expect.stringContaining('text/html') });
+    }
+  });
+
+  it('ends with the port that is taken and how to choose another, without a stack trace', async () => {
+    const blocker = createServer();
+    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+    const taken = (blocker.address() as AddressInfo).port;
+    try {
+      const child = spawn(process.execPath, [join(process.cwd(), 'build/emulators/server.mjs')], {
+        env: { ...process.env, SHOP_PORT: '0', GATEWAY_PORT: String(taken), BANK_PORT: '0', DATA_DIR: join(process.cwd(), 'test-results/start-port-taken') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise<number | null>((done) => child.on('exit', done));
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Port ${taken} (the gateway's, GATEWAY_PORT) is in use by another program.`);
+      expect(stderr).toContain('GATEWAY_PORT=');
+      expect(stderr).not.toMatch(/EADDRINUSE|\n\s+at /);
+    } finally {
+      blocker.close();
+    }
+  });
 });

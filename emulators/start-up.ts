@@ -1,0 +1,40 @@
+// What `npm start` tells its user: the addresses that serve a page, and, when a port is taken,
+// which one and how to choose another.
+import type { Origins } from './server';
+import { OUTBOX_PATH } from './gateway/outbox/outbox-page';
+import { SECOND_DEVICE_PATH } from './gateway/oob/second-device-page';
+
+/** The environment variable that chooses each party's port. */
+export const PORT_VARIABLES = { shop: 'SHOP_PORT', gateway: 'GATEWAY_PORT', bank: 'BANK_PORT' } as const;
+
+export type Ports = Record<keyof typeof PORT_VARIABLES, number>;
+
+/** The pages a user can open; the gateway and the bank serve none of their own at their roots. */
+export function openablePages(origins: Origins): { label: string; url: string }[] {
+  return [
+    { label: 'Pelmora shop', url: `${origins.shop}/` },
+    { label: 'Second device', url: `${origins.gateway}${SECOND_DEVICE_PATH}` },
+    { label: 'Outbox', url: `${origins.gateway}${OUTBOX_PATH}` },
+  ];
+}
+
+export function startBanner(origins: Origins): string {
+  const [shop, ...others] = openablePages(origins);
+  const lines = others.map((page) => `${`${page.label}:`.padEnd(16)}${page.url}`);
+  return `${lines.join('\n')}\n\n  ${shop!.label}: open ${shop!.url} in your browser\n`;
+}
+
+/** The user's words for a start-up that failed because a port is taken; undefined for any other failure. */
+export function portInUseMessage(error: unknown, ports: Ports): string | undefined {
+  if (typeof error !== 'object' || error === null || (error as { code?: unknown }).code !== 'EADDRINUSE') return undefined;
+  const port = (error as { port?: unknown }).port;
+  const party = (Object.keys(PORT_VARIABLES) as (keyof Ports)[]).find((name) => ports[name] === port);
+  if (party === undefined) return `A port that the stand-ins need is in use by another program. Choose others with ${Object.values(PORT_VARIABLES).join(', ')}.`;
+  const variable = PORT_VARIABLES[party];
+  const taken = ports[party];
+  const suggestion = taken + 1000 <= 65535 ? taken + 1000 : taken - 1000;
+  return (
+    `Port ${String(port)} (the ${party}'s, ${variable}) is in use by another program.\n` +
+    `Stop that program, or choose another port, e.g. ${variable}=${suggestion} npm start`
+  );
+}
