@@ -1,20 +1,34 @@
 // A user's FIDO2 life cycle through AppSdk, the gateway frame, the gateway's FIDO client and
 // Chromium's virtual authenticator, with the shop and the gateway on different origins.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RegisteredAuthenticator, Registration } from '../../src/qivgateway/appsdk/types';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { startSession, type Session } from './harness';
 
 let session: Session;
+// Each test has a page of its own (its own browser context and virtual authenticator) and its
+// own user, so that any one of them runs alone.
 let client: ClientPage;
 const alice = { userName: 'alice' };
 
 beforeAll(async () => {
   session = await startSession();
+});
+beforeEach(async () => {
   client = await openClientPage(session);
   await readySdk(client, 'fido2');
 });
+afterEach(() => client?.page.context().close());
 afterAll(() => session?.close());
+
+/** Registers the user on this test's page and signs them in; the sign-in's session data. */
+async function registeredAndSignedIn(userName: string): Promise<unknown> {
+  const reg = await call(client.page, 'register', { userName }, {});
+  expect(reg.result.outcome).toBe('SUCCESS');
+  const auth = await call(client.page, 'authenticate', { userName }, {});
+  expect(auth.result.outcome).toBe('SUCCESS');
+  return auth.result.sessionData;
+}
 
 function authenticatorsOf(registrations: Registration[] | undefined): RegisteredAuthenticator[] {
   return (registrations ?? []).flatMap((r) => r.authenticators);
@@ -88,8 +102,7 @@ describe('FIDO2 through the gateway frame', () => {
   });
 
   it("logs out, fetches and purges the user's data", async () => {
-    const auth = await call(client.page, 'authenticate', { userName: 'bob' }, {});
-    const sessionData = auth.result.sessionData;
+    const sessionData = await registeredAndSignedIn('carol');
     const fetched = await call(client.page, 'fetchUserData', sessionData, {});
     expect(fetched.result.outcome).toBe('SUCCESS');
     expect(authenticatorsOf(fetched.result.registrations).length).toBeGreaterThan(0);
@@ -99,11 +112,12 @@ describe('FIDO2 through the gateway frame', () => {
     expect(purged.result.outcome).toBe('SUCCESS');
     expect(purged.result.stats).toEqual(expect.any(Object));
 
-    const loggedOut = await call(client.page, 'logout', { userName: 'bob' }, {});
+    const loggedOut = await call(client.page, 'logout', { userName: 'carol' }, {});
     expect(loggedOut.result.outcome).toBe('SUCCESS');
   });
 
   it("reports the frame's authentication timings over the bound metrics port", async () => {
+    await registeredAndSignedIn('dora');
     const report = JSON.parse(await client.page.evaluate(() => window.Tabulator.getInstance().getReport())) as Record<string, unknown>;
     for (const name of ['initAuthTime', 'finishAuthTime', 'authTime']) {
       expect(report[name], name).toEqual([expect.any(Number)]);
