@@ -1,8 +1,8 @@
 // `npm start`: every stand-in in one process, on fixed ports unless the environment names others.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultPaths, startEmulators, type RunningEmulators } from './server';
-import { PORT_VARIABLES, portInUseMessage, startBanner, type Ports } from './start-up';
+import { startEmulators, type RunningEmulators } from './server';
+import { PORT_VARIABLES, dataDirOf, portInUseMessage, startBanner, startUpOptions, type Ports } from './start-up';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -25,14 +25,7 @@ const ports: Ports = {
 
 let running: RunningEmulators;
 try {
-  running = await startEmulators({
-    ...defaultPaths(root),
-    shopPort: ports.shop,
-    gatewayPort: ports.gateway,
-    bankPort: ports.bank,
-    dataDir: process.env.DATA_DIR || join(root, 'data'),
-    ...(process.env.ADAPTIVE_POLICY ? { adaptivePolicyFile: process.env.ADAPTIVE_POLICY } : {}),
-  });
+  running = await startEmulators(startUpOptions(root, ports, dataDirOf(root, process.env), process.env.ADAPTIVE_POLICY || undefined));
 } catch (error) {
   const message = portInUseMessage(error, ports);
   if (message === undefined) throw error;

@@ -26,7 +26,7 @@ export interface EmulatorOptions {
   adaptivePolicyFile?: string;
   /** Turns on the test-only control routes and serves test fixture pages. */
   testMode?: boolean;
-  /** Folder of extra pages served on the shop origin under /test/ (test mode only). */
+  /** Folder of extra pages served on the shop origin under /test/ (tests only; `npm start` names none). */
   fixturesDir?: string;
   /** The deployment's settings besides the origins; the stand-ins' demo values when absent. */
   deployment?: DeploymentSecrets;
@@ -82,7 +82,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
   const fido = createGatewayFido(gatewayContext);
 
   const shopRoutes: Route[] = [];
-  if (options.testMode && options.fixturesDir) shopRoutes.push(staticFiles('/test/', options.fixturesDir));
+  if (options.fixturesDir) shopRoutes.push(staticFiles('/test/', options.fixturesDir));
   shopRoutes.push(envScript(deploymentSettings(origins, secrets)));
   shopRoutes.push(
     ...shopServiceRoutes({

@@ -1,6 +1,7 @@
 // What `npm start` tells its user: the addresses that serve a page, and, when a port is taken,
 // which one and how to choose another.
-import type { Origins } from './server';
+import { join } from 'node:path';
+import { defaultPaths, type EmulatorOptions, type Origins } from './server';
 import { OUTBOX_PATH } from './gateway/outbox/outbox-page';
 import { SECOND_DEVICE_PATH } from './gateway/oob/second-device-page';
 
@@ -8,6 +9,27 @@ import { SECOND_DEVICE_PATH } from './gateway/oob/second-device-page';
 export const PORT_VARIABLES = { shop: 'SHOP_PORT', gateway: 'GATEWAY_PORT', bank: 'BANK_PORT' } as const;
 
 export type Ports = Record<keyof typeof PORT_VARIABLES, number>;
+
+/**
+ * The stand-ins as `npm start` runs them: the shop's pages, the gateway without its test
+ * controls, data kept in a folder (and the adaptive policy file that `ADAPTIVE_POLICY` names). Browser tests that must see what a user of `npm start` sees
+ * start from the same options, on free ports and a folder of their own.
+ */
+export function startUpOptions(root: string, ports: Ports, dataDir: string, adaptivePolicyFile?: string): EmulatorOptions {
+  return {
+    ...defaultPaths(root),
+    shopPort: ports.shop,
+    gatewayPort: ports.gateway,
+    bankPort: ports.bank,
+    dataDir,
+    ...(adaptivePolicyFile ? { adaptivePolicyFile } : {}),
+  };
+}
+
+/** Where `npm start` keeps the stand-ins' data unless `DATA_DIR` names a folder. */
+export function dataDirOf(root: string, env: NodeJS.ProcessEnv): string {
+  return env.DATA_DIR || join(root, 'data');
+}
 
 /** The pages a user can open; the gateway and the bank serve none of their own at their roots. */
 export function openablePages(origins: Origins): { label: string; url: string }[] {

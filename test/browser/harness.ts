@@ -1,8 +1,11 @@
 // Gives browser tests a real Chromium and their own emulators on free ports.
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultPaths, startEmulators, type Origins, type RunningEmulators } from '../../emulators/server';
+import { startUpOptions } from '../../emulators/start-up';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const fixturesDir = join(root, 'test/browser/fixtures');
@@ -68,10 +71,21 @@ export interface SessionOptions {
   pagesDir?: string;
   /** The page that `openShopPage` opens when given no path. */
   defaultPage?: string;
+  /**
+   * Runs the stand-ins as `npm start` does (no gateway test controls, data kept in a folder),
+   * on free ports; the test pages are still served on the shop origin.
+   */
+  asStarted?: boolean;
 }
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
-  const emulators = await startEmulators({ ...defaultPaths(root), testMode: true, fixturesDir: options.pagesDir ?? fixturesDir });
+  const pages = options.pagesDir ?? fixturesDir;
+  const dataDir = options.asStarted ? mkdtempSync(join(tmpdir(), 'pelmora-started-')) : undefined;
+  const emulators = await startEmulators(
+    dataDir
+      ? { ...startUpOptions(root, { shop: 0, gateway: 0, bank: 0 }, dataDir), fixturesDir: pages }
+      : { ...defaultPaths(root), testMode: true, fixturesDir: pages },
+  );
   const defaultPage = options.defaultPage ?? '/test/blank.html';
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
@@ -95,6 +109,7 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
       await Promise.allSettled(contexts.map((c) => c.close()));
       await browser.close();
       await emulators.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

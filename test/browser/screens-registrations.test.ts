@@ -1,6 +1,7 @@
 // The FIDO registration screen and the manage-registrations screen as a user sees and presses
 // them on a shop page, with real registrations through the gateway and Chromium's virtual
-// platform authenticator, at a desktop and a phone size.
+// platform authenticator, at a desktop and a phone size. The stand-ins run as `npm start` runs
+// them, so that what passes here is what a user of `npm start` sees.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +12,7 @@ import { startSession, type Session } from './harness';
 
 let session: Session;
 beforeAll(async () => {
-  session = await startSession();
+  session = await startSession({ asStarted: true });
 });
 afterAll(() => session?.close());
 
