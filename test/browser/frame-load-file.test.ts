@@ -3,13 +3,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturesDir, startSession, type Session } from './harness';
-import { FrameHost } from './frame-host';
+import { FrameHost, gatewayControl } from './frame-host';
 
 let session: Session;
 beforeAll(async () => {
   session = await startSession();
 });
 afterAll(() => session?.close());
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const fragment = readFileSync(join(fixturesDir, 'frame-fragment.html'), 'utf8');
 
@@ -46,5 +48,23 @@ describe('LOAD_FILE', () => {
       expect(answer.keys).toEqual(expect.arrayContaining(['opID', 'fidoProtocol']));
       if (!served) expect(host.t.errors).toContain(`Unable to load resource: ${url}`);
     }
+  });
+
+  it('answers without content when the file never arrives, after 20 seconds', async () => {
+    const path = '/qivgateway/__test/frame-fragment.html';
+    await gatewayControl(session.origins.gateway).script(path, { text: fragment, contentType: 'text/html', delayMs: 600_000 });
+    const context = await session.newContext();
+    await context.clock.install({ time: 0 });
+    const host = await FrameHost.open(session, { context });
+    await host.waitForBeacon();
+    await host.post({ op: 'LOAD_FILE', elementID: 'slow', url: session.origins.gateway + path });
+    const answers = async () => (await host.fromFrame()).filter((entry) => entry.data.op === 'LOAD_FILE');
+    await host.page.clock.runFor(19_000);
+    await sleep(300);
+    expect(await answers()).toEqual([]);
+    await host.page.clock.runFor(1_000);
+    await expect.poll(async () => (await answers()).length).toBe(1);
+    expect((await answers())[0]!.data).toMatchObject({ op: 'LOAD_FILE', elementID: 'slow' });
+    expect((await answers())[0]!.data.content).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 // The frame's main script: the module loader and the router.
 import { ownOrigin } from '../origins';
 import { readFramePageConfig } from '../page-config';
+import { fetchFileText } from '../router/fetch-file';
 import { createModuleLoader } from '../router/module-loader';
 import { createRouter } from '../router/router';
 
@@ -17,13 +18,6 @@ function deploymentPattern(): RegExp | undefined {
   return typeof endPointRegExp !== 'undefined' && endPointRegExp instanceof RegExp ? endPointRegExp : undefined;
 }
 
-async function fetchText(url: string): Promise<string> {
-  // Only the checked address may answer: a redirect could hand the page a fragment from elsewhere.
-  const response = await fetch(url, { credentials: 'same-origin', cache: 'no-cache', redirect: 'error' });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return response.text();
-}
-
 const utils = window.Utils;
 if (!utils) {
   console.error('The frame utilities are not loaded; the frame cannot answer');
@@ -38,7 +32,7 @@ if (!utils) {
     allowedParents: config.allowedParents,
     frameAddress: location.href,
     endpointRule: () => ({ pattern: deploymentPattern(), allowedOrigins: config.endpointOrigins, base: location.href }),
-    fetchText,
+    fetchText: (url) => fetchFileText(url),
     log: console,
   }).start();
 }
