@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { defaultPaths, type EmulatorOptions, type Origins } from './server';
 import { OUTBOX_PATH } from './gateway/outbox/outbox-page';
 import { SECOND_DEVICE_PATH } from './gateway/oob/second-device-page';
+import { LOGIN_PATH } from './shop/login-service';
 
 /** The environment variable that chooses each party's port. */
 export const PORT_VARIABLES = { shop: 'SHOP_PORT', gateway: 'GATEWAY_PORT', bank: 'BANK_PORT' } as const;
@@ -43,6 +44,8 @@ export function openablePages(origins: Origins): { label: string; url: string }[
 export function startBanner(origins: Origins): string {
   const [shop, ...others] = openablePages(origins);
   const lines = others.map((page) => `${`${page.label}:`.padEnd(16)}${page.url}`);
+  // A service, not a page: named with how it is called, so that nobody expects a page there.
+  lines.push(`${'Password login:'.padEnd(16)}POST ${origins.shop}${LOGIN_PATH} (demo users: see the README)`);
   return `${lines.join('\n')}\n\n  ${shop!.label}: open ${shop!.url} in your browser\n`;
 }
 
