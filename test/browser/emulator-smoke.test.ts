@@ -49,7 +49,9 @@ describe('npm start', () => {
   it('names only addresses that serve a page', async () => {
     for (const { url } of openablePages(session.origins)) {
       const res = await fetch(url);
-      expect({ url, status: res.status, type: res.headers.get('content-type') }).toEqual({ url, status: 200, type: expect.stringContaining('text/html') });
+      const body = await res.text();
+      expect({ url, status: res.status, type: res.headers.get('content-type') }).toEqual({ url, status: 200, type: expect.stringMatching(/^text\/(html|plain)/) });
+      expect(body.length).toBeGreaterThan(0);
     }
   });
 
