@@ -55,6 +55,7 @@ describe('LOAD_FILE', () => {
     await gatewayControl(session.origins.gateway).script(path, { text: fragment, contentType: 'text/html', delayMs: 600_000 });
     const context = await session.newContext();
     await context.clock.install({ time: 0 });
+    await context.clock.pauseAt(1000);
     const host = await FrameHost.open(session, { context });
     await host.waitForBeacon();
     await host.post({ op: 'LOAD_FILE', elementID: 'slow', url: session.origins.gateway + path });

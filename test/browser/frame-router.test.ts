@@ -87,6 +87,7 @@ describe('INIT and module loading', () => {
     await useTestModule(600_000);
     const context = await session.newContext();
     await context.clock.install({ time: 0 });
+    await context.clock.pauseAt(1000);
     const host = await FrameHost.open(session, { context });
     await host.waitForBeacon();
     await host.post({ op: 'INIT', opID: 1, fidoProtocol: 'u2f' });
