@@ -82,11 +82,13 @@ function watchElementLoads(doc: Document): { stateOf(element: Element): LoadStat
         const known = states.get(element);
         if (known === 'loaded') return resolve();
         if (known === 'failed') return reject(failure());
-        // An element from before we watched whose events we missed has had its chance once
-        // the document is complete; until then the window's load event ends the wait.
+        // An element from before we watched whose events we missed: a style sheet that has its
+        // sheet is loaded; anything else has had its chance once the document is complete, and
+        // until then the window's load event ends the wait.
         const win = doc.defaultView;
         if (earlier.has(element)) {
-          if (doc.readyState === 'complete' || !win) return resolve();
+          const sheet = (element as Partial<HTMLLinkElement>).sheet;
+          if (sheet || doc.readyState === 'complete' || !win) return resolve();
           win.addEventListener('load', () => resolve(), { once: true });
         }
         element.addEventListener('load', () => resolve(), { once: true });
