@@ -118,6 +118,10 @@ declare global {
     AdaptiveStatus: typeof import('./qivgateway/adaptive/adaptive-status').AdaptiveStatus;
     /** "adaptive": the entry object of adaptive authentication. */
     AdaptiveCore?: typeof import('./qivgateway/adaptive/adaptive-core').AdaptiveCore;
+    /** "adaptive": how an authentication starts, the operation a list of groups is for, and what the registration suggestion did. */
+    AutoStart?: typeof import('./qivgateway/adaptive/flow-types').AutoStart;
+    OpType?: typeof import('./qivgateway/adaptive/flow-types').OpType;
+    SuggestionStatus?: typeof import('./qivgateway/adaptive/flow-types').SuggestionStatus;
     /** "session" (shop): the session record, the password login client, the session manager and the per-user store. */
     getSession: typeof import('./common/session/session-record').getSession;
     saveSession: typeof import('./common/session/session-record').saveSession;

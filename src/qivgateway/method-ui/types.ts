@@ -4,6 +4,7 @@
 import type { AdaptiveType, IOobLiveData, MethodState, OperationState, OperationType } from '../enums';
 import type { JsonRecord } from '../protocol/frame-messages';
 import type { IOtpLiveData, OtpController, OtpMethodUIInstance } from '../adaptive/otp/otp-types';
+import type { OpType } from '../adaptive/flow-types';
 
 /** One method of a sequence: what the server asks for, and what the plug-in sends back. */
 export interface AdaptiveMethod {
@@ -37,7 +38,7 @@ export interface MethodUI {
 }
 
 /** The operation whose method-selection entry a title names. */
-export type OpType = 'REG' | 'AUTH' | 'TRANS';
+export type { OpType } from '../adaptive/flow-types';
 
 /** What every method UI factory offers, the built-in one and any that an app installs. */
 export interface MethodUIFactoryContract {

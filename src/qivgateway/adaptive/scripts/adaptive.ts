@@ -2,6 +2,7 @@
 // authentication needs onto the page.
 import { AdaptiveCore } from '../adaptive-core';
 import { startAdaptiveLoader } from '../adaptive-loader';
+import { AutoStart, OpType, SuggestionStatus } from '../flow-types';
 
 window.qiv = window.qiv ?? {};
 
@@ -9,6 +10,9 @@ window.qiv = window.qiv ?? {};
 if (!window.AdaptiveCore) {
   startAdaptiveLoader(window).catch(() => console.warn('Adaptive: loading failed'));
   window.AdaptiveCore = AdaptiveCore;
+  window.AutoStart = AutoStart;
+  window.OpType = OpType;
+  window.SuggestionStatus = SuggestionStatus;
 }
 
 export {};
