@@ -29,23 +29,30 @@ function pageSingleton<T>(name: string, fallback: T): () => T {
   };
 }
 
-const deps: ClientDeps = {
-  win: window,
-  utils: () => window.QIVUtils,
-  appSdkInfo: () => window.AppSdkInfo,
-  oobConfig: () => window.AppSdkConfig.oob,
-  tabulator: pageSingleton<TabulatorLike>('Tabulator', NO_METRICS),
-  resultListener: pageSingleton<OperationResultListenerLike>('OperationResultListener', NO_RESULT_LISTENER),
-  userDataCache: pageSingleton<UserDataCacheLike>('UserDataCache', NO_USER_DATA),
-};
+// The client is page-wide: one channel, one operation numbering and one listener for the frame.
+// A page part that loads this script again (the shop's pages load it at start-up) meets the
+// client that is already there; a second channel would serve every frame request twice.
+function installClient(): void {
+  const deps: ClientDeps = {
+    win: window,
+    utils: () => window.QIVUtils,
+    appSdkInfo: () => window.AppSdkInfo,
+    oobConfig: () => window.AppSdkConfig.oob,
+    tabulator: pageSingleton<TabulatorLike>('Tabulator', NO_METRICS),
+    resultListener: pageSingleton<OperationResultListenerLike>('OperationResultListener', NO_RESULT_LISTENER),
+    userDataCache: pageSingleton<UserDataCacheLike>('UserDataCache', NO_USER_DATA),
+  };
 
-const channel = createChannel(deps);
-// Link mode and the built-in OOB screen; the channel's link-mode hooks are set here too.
-const pageFeatures = createPageFeatures(window, channel);
-channel.install();
+  const channel = createChannel(deps);
+  // Link mode and the built-in OOB screen; the channel's link-mode hooks are set here too.
+  const pageFeatures = createPageFeatures(window, channel);
+  channel.install();
 
-window.AppSdkException = AppSdkException;
-const loaded = startAppSdkLoader(window);
-window.AppSdk = createAppSdkClass(deps, channel, () => loaded, pageFeatures);
+  window.AppSdkException = AppSdkException;
+  const loaded = startAppSdkLoader(window);
+  window.AppSdk = createAppSdkClass(deps, channel, () => loaded, pageFeatures);
+}
+
+if (window.AppSdk === undefined) installClient();
 
 export {};
