@@ -7,6 +7,8 @@ import { dispatch, type Route } from './http-util';
 import { staticFiles } from './static-files';
 import { createGatewayFido, gatewayRoutes } from './gateway/routes';
 import { shopServiceRoutes } from './shop/routes';
+import { fido2AnswerRoute } from './shop/fido2-answer-page';
+import { FIDO2_ANSWER_PATH } from './shared/phone-browser';
 import { demoUsers, type DemoUser } from './shop/demo-users';
 import { deploymentSecrets, deploymentSettings, type DeploymentSecrets } from './deployment';
 import type { DeploymentSettings } from '../src/config/deployment';
@@ -83,7 +85,11 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
 
   const shopRoutes: Route[] = [];
   if (options.fixturesDir) shopRoutes.push(staticFiles('/test/', options.fixturesDir));
-  shopRoutes.push(envScript(deploymentSettings(origins, secrets)));
+  // The emulated phone's browser answers through the shop's host, so that address is allowed
+  // beside whatever the deployment names.
+  const allowedRedirectPrefixes = [...secrets.allowedRedirectPrefixes, origins.shop + FIDO2_ANSWER_PATH];
+  shopRoutes.push(envScript(deploymentSettings(origins, { ...secrets, allowedRedirectPrefixes })));
+  shopRoutes.push(fido2AnswerRoute());
   shopRoutes.push(
     ...shopServiceRoutes({
       fido,

@@ -10,6 +10,7 @@ import { makeDeviceReadySticky } from './phone/device-ready';
 import { deferredStore, openPhoneStore } from './phone/key-store';
 import type { NativeService } from './phone/native-service';
 import { PluginAppSDKNative } from './phone/plugin-app-sdk-native';
+import { runOnFido2Page } from './phone/fido2-page-client';
 import { PluginAppSDKPlusNative } from './phone/plugin-app-sdk-plus-native';
 import { loadPluginModules } from './phone/plugin-loader';
 import { PLUGIN_MODULES } from './phone/plugin-modules';
@@ -42,6 +43,7 @@ function start(win: PhoneWindow): void {
         store,
         deviceName: () => settings.device.deviceName,
         configuredDeviceId: () => settings.device.deviceId,
+        runOnFido2Page: (step) => runOnFido2Page(win, step),
       }),
     ],
     [PLUGIN_APP_SDK_PLUS_SERVICE, new PluginAppSDKPlusNative({ configuredDeviceId: () => settings.device.deviceId })],

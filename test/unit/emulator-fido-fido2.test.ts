@@ -143,6 +143,17 @@ describe('FIDO2 answers the gateway refuses', () => {
     expect(finish.statusCode).toBe(4454);
   });
 
+  it.each([
+    ['the shop, where the external FIDO2 page runs', SHOP, 4000],
+    ['an origin the gateway does not serve', 'http://localhost:9999', 4454],
+  ])("takes a packaged app's registration (no caller origin) answered from %s", async (_name, origin, status) => {
+    const ctx = testContext();
+    const init = await post(ctx, { operation: 'INIT_REG', sessionData: { userName: 'alice' }, message: initMessage(['fido2']) });
+    const options = serverMessageOf(init).parsed.options as PublicKeyCredentialCreationOptionsJSON;
+    const response = new SoftAuthenticator(SHOP).create(options, origin);
+    expect((await post(ctx, { operation: 'FINISH_REG', message: clientMessage('web', response) })).statusCode).toBe(status);
+  });
+
   type Answer = (ctx: FidoContext, a: SoftAuthenticator, o: PublicKeyCredentialRequestOptionsJSON) => Promise<unknown>;
   it.each<[string, Answer, number]>([
     ['another origin', async (_ctx, a, o) => a.get(o, { origin: 'http://localhost:9999' }), 4454],

@@ -7,7 +7,10 @@ import { UAF_PHONE_AAID, uafSignedText, type UafProtocolMessage, type UafRespons
 import { NativeFidoClient } from '../../src/plugins/fido-client/native-fido-client';
 import { PluginAppSDK } from '../../src/plugins/pluginappsdk/plugin-app-sdk';
 import { base64UrlToBytes, bytesToBase64Url, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
-import type { FidoClientOperation, RpData } from '../../src/qivgateway/fido-client-contract';
+import type { FidoClientOperation, FidoProcessResult, RpData } from '../../src/qivgateway/fido-client-contract';
+import type { Fido2PageStep } from '../../emulators/browser/phone/fido2-page-client';
+import { NativeFailure } from '../../emulators/browser/phone/native-failure';
+import type { AppConfig } from '../../src/config/app-config';
 
 const APP_ID = 'http://localhost:8081/uaf/facets';
 
@@ -15,18 +18,33 @@ let store: PhoneStore;
 let settings: PhoneSettings;
 let calls: BridgeCall[];
 let client: NativeFidoClient;
+/** The steps handed to the external FIDO2 page, and what the page answers. */
+let pageSteps: Fido2PageStep[];
+let pageAnswer: () => Promise<FidoProcessResult>;
 
-function newPage(): NativeFidoClient {
-  const services = new Map([['PluginAppSDK', new PluginAppSDKNative({ store, deviceName: () => 'Test Phone', configuredDeviceId: () => settings.device.deviceId })]]);
-  const bridge = createBridge({ services, settings, calls, platformId: 'android' });
+const FIDO2_PAGE = 'http://shop.test/common/html/fido.html';
+
+function newPage(appConfig?: AppConfig): NativeFidoClient {
+  const native = new PluginAppSDKNative({
+    store,
+    deviceName: () => 'Test Phone',
+    configuredDeviceId: () => settings.device.deviceId,
+    runOnFido2Page: (step) => {
+      pageSteps.push(step);
+      return pageAnswer();
+    },
+  });
+  const bridge = createBridge({ services: new Map([['PluginAppSDK', native]]), settings, calls, platformId: 'android' });
   const plugin = new PluginAppSDK(bridge.exec);
-  return new NativeFidoClient({ plugin: () => plugin, appConfig: () => undefined, tabulator: () => undefined, tryFido: () => undefined });
+  return new NativeFidoClient({ plugin: () => plugin, appConfig: () => appConfig, tabulator: () => undefined, tryFido: () => undefined });
 }
 
 beforeEach(() => {
   store = memoryStore();
   settings = new PhoneSettings();
   calls = [];
+  pageSteps = [];
+  pageAnswer = () => Promise.resolve({ message: 'from-the-page' });
   client = newPage();
 });
 
@@ -125,6 +143,38 @@ describe('emulated phone: UAF authenticator', () => {
     ['a message for another operation', 'uaf', { op: 'Reg' }, 'AUTH', { outcome: 'PROTOCOL_ERROR', subSystem: 'UAF' }],
   ])('refuses %s', async (_name, protocol, request, operation, expected) => {
     await expect(client.process(rp(), operation, '', serverMessage(request, protocol))).rejects.toMatchObject(expected);
+  });
+});
+
+describe('emulated phone: FIDO2 through the external FIDO2 page', () => {
+  const withPage = () => newPage({ scheme: 'pelmora', fido2_path: FIDO2_PAGE });
+  const fido2Message = (protocolMessage: object) =>
+    encodeBase64UrlJson({ protocol: 'web', protocolMessage: JSON.stringify(protocolMessage), server: { qivData: 'x' } });
+
+  it('offers FIDO2 in the init message only once the app names the page', async () => {
+    const phone = withPage();
+    const deviceId = await phone.getDeviceId();
+    expect(decodeBase64UrlJson(await phone.init(rp(), 'REG', ['fido2']))).toEqual({ protocols: ['fido2'], deviceId, op: 'REG', platformAuthenticator: true });
+    expect(decodeBase64UrlJson<{ protocols: string[] }>(await phone.init(rp(), 'AUTH', null)).protocols).toEqual(['uaf', 'fido2']);
+    expect(decodeBase64UrlJson<{ protocols: string[] }>(await phone.init(rp(), 'AUTH', ['uaf'])).protocols).toEqual(['uaf']);
+  });
+
+  it('hands a ceremony to the page with the operation, the message, the request data and the device id', async () => {
+    const phone = withPage();
+    const message = fido2Message({ op: 'Auth', options: { challenge: 'c' } });
+    const rpData = rp({ userName: 'ana', extensions: [{ id: 'x', data: 'y', fail_if_unknown: false }] });
+    await expect(phone.process(rpData, 'TRANS', 'fido2', message)).resolves.toEqual({ message: 'from-the-page' });
+    expect(pageSteps).toEqual([{ fido2Page: FIDO2_PAGE, operation: 'TRANS', serverMessage: message, rpData, deviceId: await phone.getDeviceId() }]);
+  });
+
+  it("reports the page's failure as a native failure and answers policy checks without the page", async () => {
+    const phone = withPage();
+    pageAnswer = () => Promise.reject(new NativeFailure('CANCELED', 'The browser was closed before the FIDO2 page answered.', 'FIDO2'));
+    await expect(phone.process(rp(), 'AUTH', 'fido2', fido2Message({ op: 'Auth' }))).rejects.toMatchObject({ outcome: 'CANCELED', subSystem: 'FIDO2' });
+    const handles = [{ handle: 'h', credentialId: 'cred-1', authenticatorAttachment: 'platform' }];
+    const check = await phone.process(rp({ checkPolicy: true }), 'REG', 'fido2', fido2Message({ op: 'Reg', handles }));
+    expect(check.additionalInfo?.authenticators).toContainEqual(expect.objectContaining({ authenticatorAttachment: 'platform', credentialIds: ['cred-1'] }));
+    expect(pageSteps).toHaveLength(1);
   });
 });
 

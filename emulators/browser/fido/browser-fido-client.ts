@@ -127,10 +127,11 @@ export function createBrowserFidoClient(win: Window): FidoClientLike {
     init,
     process,
     getDeviceId: async () => ids.get(),
+    // The external FIDO2 page passes the id that the phone app gave it; without one the
+    // browser keeps its own.
     setDeviceId: async (deviceId) => {
-      if (typeof deviceId !== 'string' || deviceId === '') {
-        throw clientError('FAILURE', 'A device id must be a non-empty text');
-      }
+      if (deviceId === undefined || deviceId === null || deviceId === '') return true;
+      if (typeof deviceId !== 'string') throw clientError('FAILURE', 'A device id must be a text');
       ids.set(deviceId);
       return true;
     },

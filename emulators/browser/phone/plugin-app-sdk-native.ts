@@ -1,9 +1,14 @@
 // The native side of the plugin "PluginAppSDK" on the emulated phone: a UAF client with one
-// platform authenticator. FIDO2 is not installed in this phone app.
+// platform authenticator, and FIDO2 through the shop's external FIDO2 page once the app names
+// it (`fido2Page` of the call's extras); without the page FIDO2 is not installed.
 import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
 import type { FidoExtension, FidoProcessResult, RpData } from '../../../src/qivgateway/fido-client-contract';
-import type { InitMessageSuccess, PluginAppSDKArgs, PluginSuccess, ProcessSuccess } from '../../../src/plugins/pluginappsdk/actions';
+import type { InitMessageSuccess, PluginAppSDKArgs, PluginExtras, PluginSuccess, ProcessSuccess } from '../../../src/plugins/pluginappsdk/actions';
+import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import type { Fido2HandleInfo } from '../../gateway/fido/types';
 import { UAF_PHONE_AAID, type UafOp, type UafProtocolMessage } from '../../shared/uaf-format';
+import { policyAuthenticators } from '../fido/policy';
+import type { Fido2PageStep } from './fido2-page-client';
 import type { PhoneStore } from './key-store';
 import { NativeFailure } from './native-failure';
 import type { NativeService } from './native-service';
@@ -31,6 +36,8 @@ export interface PluginAppSDKNativeDeps {
   deviceName(): string;
   /** A device id that replaces the stored one (the test's choice), if any. */
   configuredDeviceId(): string | undefined;
+  /** Runs one FIDO2 step on the external FIDO2 page in the phone's browser. */
+  runOnFido2Page(step: Fido2PageStep): Promise<FidoProcessResult>;
 }
 
 function uafFailure(resultType: string, exception: string): NativeFailure {
@@ -53,16 +60,37 @@ function filterChainAaids(rpData: RpData): string[] | null {
   }
 }
 
-function parseUafRequest(serverMessage: unknown): UafProtocolMessage {
-  let message: ServerFidoMessage;
+const fido2NotInstalled = () => new NativeFailure('NOT_INSTALLED', 'FIDO2 is not installed on this phone.', 'FIDO2');
+
+/** The external FIDO2 page that the app named, if it did. */
+function fido2PageOf(extras: PluginExtras | undefined): string | undefined {
+  const page = isPlainRecord(extras) ? extras.fido2Page : undefined;
+  return typeof page === 'string' && page !== '' ? page : undefined;
+}
+
+function readServerMessage(serverMessage: unknown): ServerFidoMessage {
   try {
-    message = decodeBase64UrlJson<ServerFidoMessage>(String(serverMessage));
+    return decodeBase64UrlJson<ServerFidoMessage>(String(serverMessage));
   } catch {
     throw new NativeFailure('PROTOCOL_ERROR', 'The server message is not base64url JSON.');
   }
-  if (typeof message?.protocol === 'string' && message.protocol.includes('web')) {
-    throw new NativeFailure('NOT_INSTALLED', 'FIDO2 is not installed on this phone.', 'FIDO2');
+}
+
+function isFido2Message(message: ServerFidoMessage): boolean {
+  return typeof message?.protocol === 'string' && message.protocol.includes('web');
+}
+
+/** The FIDO2 registrations that the server's registration message lists. */
+function fido2Handles(message: ServerFidoMessage): Fido2HandleInfo[] {
+  try {
+    const request: unknown = JSON.parse(String(message.protocolMessage));
+    return isPlainRecord(request) && Array.isArray(request.handles) ? (request.handles as Fido2HandleInfo[]) : [];
+  } catch {
+    return [];
   }
+}
+
+function parseUafRequest(message: ServerFidoMessage): UafProtocolMessage {
   let request: UafProtocolMessage;
   try {
     request = JSON.parse(String(message.protocolMessage)) as UafProtocolMessage;
@@ -136,17 +164,24 @@ export class PluginAppSDKNative implements NativeService {
     return success({});
   }
 
-  private async getInitMessage([, , operation, protocols]: PluginAppSDKArgs['getInitMessage']): Promise<InitMessageSuccess> {
+  private async getInitMessage([, , operation, protocols, extras]: PluginAppSDKArgs['getInitMessage']): Promise<InitMessageSuccess> {
     if (!INIT_OPERATIONS.has(operation)) throw new NativeFailure('PROTOCOL_ERROR', 'Unknown operation.');
-    if (Array.isArray(protocols) && protocols.length > 0 && !protocols.includes('uaf')) {
-      throw new NativeFailure('NOT_INSTALLED', 'FIDO2 is not installed on this phone.', 'FIDO2');
-    }
-    const message = encodeBase64UrlJson({ protocols: ['uaf'], deviceId: await this.deviceId(), op: operation });
+    const installed = fido2PageOf(extras) ? ['uaf', 'fido2'] : ['uaf'];
+    const wanted = Array.isArray(protocols) && protocols.length > 0 ? installed.filter((p) => protocols.includes(p)) : installed;
+    if (wanted.length === 0) throw fido2NotInstalled();
+    const message = encodeBase64UrlJson({
+      protocols: wanted,
+      deviceId: await this.deviceId(),
+      op: operation,
+      ...(wanted.includes('fido2') ? { platformAuthenticator: true } : {}),
+    });
     return success({ message });
   }
 
-  private async process([, rpData, operation, , serverMessage]: PluginAppSDKArgs['process']): Promise<ProcessSuccess> {
-    const request = parseUafRequest(serverMessage);
+  private async process([, rpData, operation, , serverMessage, extras]: PluginAppSDKArgs['process']): Promise<ProcessSuccess> {
+    const message = readServerMessage(serverMessage);
+    if (isFido2Message(message)) return success(await this.processFido2(rpData, operation, message, serverMessage, extras));
+    const request = parseUafRequest(message);
     const expectedOp = UAF_OP_OF[operation];
     if (request.op !== expectedOp) throw uafFailure('PROTOCOL_ERROR', 'The server message is for another operation.');
     const admitted = filterChainAaids(rpData);
@@ -167,6 +202,22 @@ export class PluginAppSDKNative implements NativeService {
         await this.authenticator.deregister(request);
         return success({});
     }
+  }
+
+  private async processFido2(
+    rpData: RpData,
+    operation: PluginAppSDKArgs['process'][2],
+    message: ServerFidoMessage,
+    serverMessage: string,
+    extras: PluginExtras | undefined,
+  ): Promise<FidoProcessResult> {
+    const fido2Page = fido2PageOf(extras);
+    if (!fido2Page) throw fido2NotInstalled();
+    // Policy checks need no ceremony: the phone's browser can register a passkey and try one.
+    if (rpData?.checkPolicy) {
+      return operation === 'REG' ? { additionalInfo: { authenticators: policyAuthenticators(fido2Handles(message)) } } : {};
+    }
+    return this.deps.runOnFido2Page({ fido2Page, operation, serverMessage, rpData, deviceId: await this.deviceId() });
   }
 
   private async checkPolicy(request: UafProtocolMessage): Promise<FidoProcessResult> {

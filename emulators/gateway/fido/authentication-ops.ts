@@ -2,7 +2,7 @@
 // FIDO2 credential or UAF key, ending in a session.
 import { invalidSession, isAnswer, refuse, succeed } from './answers';
 import type { FidoRequest } from './context';
-import { expectedOrigin, uafAppId } from './relying-party';
+import { ceremonyOrigins, uafAppId } from './relying-party';
 import { identifyRequester } from './requester';
 import {
   asAuthenticationResponse,
@@ -54,9 +54,9 @@ function chooseTarget(req: FidoRequest, init: InitMessage, userName: string | un
 type Ceremony = Pick<PendingCeremony, 'tenant' | 'kind' | 'deviceId' | 'userName' | 'transaction'>;
 
 async function startFido2(req: FidoRequest, target: AuthTarget, ceremony: Ceremony): Promise<FidoAnswer> {
-  const origin = expectedOrigin(req);
+  const origin = ceremonyOrigins(req);
   if (!origin) return refuse(FidoStatus.SECURITY, 'the page origin is not served');
-  const rpID = new URL(origin).hostname;
+  const rpID = new URL(origin[0]!).hostname;
   const { transaction } = ceremony;
   const challenge = transaction ? transactionChallenge(req.ctx.nonce(), transaction.text) : randomChallenge();
   const options = await authenticationOptions({ rpID, allow: target.registered, challenge });

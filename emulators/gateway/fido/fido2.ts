@@ -109,7 +109,8 @@ export function challengeOf(response: RegistrationResponseJSON | AuthenticationR
 /** What a WebAuthn answer must name: the ceremony's challenge, the page's origin and the RP ID. */
 export interface Fido2Expectation {
   challenge: string;
-  origin: string;
+  /** Any one of these. */
+  origin: string[];
   rpID: string;
 }
 

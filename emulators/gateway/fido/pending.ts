@@ -22,7 +22,7 @@ export interface PendingCeremony {
   /** Base64url, as the client signs it. */
   challenge: string;
   /** FIDO2: the origin and RP ID that the WebAuthn answer must name. */
-  webauthn?: { origin: string; rpID: string };
+  webauthn?: { origin: string[]; rpID: string };
   deviceId: string;
   transaction?: PendingTransaction;
   /** UAF: the AAIDs a registration may use; the key ids an authentication may use. */

@@ -1,7 +1,7 @@
 // INIT_REG and FINISH_REG: a new FIDO2 credential or UAF key for the requesting user.
 import { refuse, succeed } from './answers';
 import { nonEmptyText, type FidoRequest } from './context';
-import { expectedOrigin, relyingPartyName, uafAppId } from './relying-party';
+import { ceremonyOrigins, relyingPartyName, uafAppId } from './relying-party';
 import { requireUserName } from './requester';
 import { asRegistrationResponse, challengeOf, registrationOptions, verifyRegistration } from './fido2';
 import { encodeHandle } from './handles';
@@ -26,9 +26,9 @@ export async function initRegistration(req: FidoRequest): Promise<FidoAnswer> {
   const user = req.store.ensureUser(userName, req.now, displayName);
 
   if (protocol === 'fido2') {
-    const origin = expectedOrigin(req);
+    const origin = ceremonyOrigins(req);
     if (!origin) return refuse(FidoStatus.SECURITY, 'the page origin is not served');
-    const rpID = new URL(origin).hostname;
+    const rpID = new URL(origin[0]!).hostname;
     const registered = req.store.activeRegistrations(userName, 'web');
     const options = await registrationOptions({
       rpName: relyingPartyName(req.tenant),

@@ -14,6 +14,18 @@ export function expectedOrigin(req: FidoRequest): string | undefined {
   return caller === req.ctx.gatewayOrigin || req.ctx.allowedOrigins.includes(caller) ? caller : undefined;
 }
 
+/**
+ * The page origins whose WebAuthn answers a ceremony accepts. A request without a caller origin
+ * comes from the gateway's own pages or from the phone app's packaged frame, whose FIDO2
+ * ceremonies run on the shop's external FIDO2 page, so the shop origins served count too.
+ */
+export function ceremonyOrigins(req: FidoRequest): string[] | undefined {
+  const origin = expectedOrigin(req);
+  if (!origin) return undefined;
+  const caller = req.body.callerOrigin;
+  return caller === undefined || caller === null ? [origin, ...req.ctx.allowedOrigins] : [origin];
+}
+
 const TENANT_NAMES: Readonly<Record<string, string>> = { pelmora: 'Pelmora', quandel: 'Quandel' };
 
 export function relyingPartyName(tenant: string): string {
