@@ -132,11 +132,18 @@ export interface VirtualAuthenticator {
 export async function openShopPageWithAuthenticator(
   session: Session,
   path = '/test/blank.html',
+  context?: BrowserContext,
 ): Promise<TestPage & { authenticator: VirtualAuthenticator }> {
-  const context = await session.newContext();
-  const page = await context.newPage();
+  const page = await (context ?? (await session.newContext())).newPage();
   const watched = watchPage(page);
-  const cdp = await context.newCDPSession(page);
+  const authenticator = await addVirtualAuthenticator(page);
+  await page.goto(session.origins.shop + path);
+  return { ...watched, authenticator };
+}
+
+/** Chromium's virtual platform authenticator on the page's tab; it stays across navigations. */
+export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
@@ -149,14 +156,10 @@ export async function openShopPageWithAuthenticator(
       automaticPresenceSimulation: true,
     },
   });
-  await page.goto(session.origins.shop + path);
   return {
-    ...watched,
-    authenticator: {
-      setUserVerified: async (isUserVerified) => {
-        await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
-      },
-      credentialCount: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+    setUserVerified: async (isUserVerified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
     },
+    credentialCount: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
   };
 }
