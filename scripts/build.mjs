@@ -108,6 +108,7 @@ export async function buildAll() {
   // The shop's pages and assets at the top of the web root.
   copyDir('src', 'dist', (n) => n.endsWith('.html'));
   copyDir('src/common/html', 'dist/common/html', (n) => n.endsWith('.html'));
+  copyDir('src/config', 'dist/config', (n) => n.endsWith('.html'));
   for (const dir of ['css', 'img', 'views']) copyTree(join('src', dir), join('dist', dir));
 
   // The stand-ins: one Node bundle and the browser scripts that they serve.

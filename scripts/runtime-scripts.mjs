@@ -58,6 +58,8 @@ const all = [
   { name: 'config', entry: 'src/config/scripts/config.ts', out: 'config/config' },
   { name: 'config_loader', entry: 'src/config/scripts/config-loader.ts', out: 'config/config_loader' },
   { name: 'appConfig', entry: 'src/config/scripts/app-config.ts', out: 'js/appConfig' },
+  // The configuration page's own script, beside the page in config/.
+  { name: 'config-page', entry: 'src/config/scripts/config-page.ts', out: 'config/config-page' },
 ];
 
 export const runtimeScripts = all.filter((s) => existsSync(s.entry));
