@@ -52,8 +52,9 @@ const all = [
   shop('gateway-start', 'src/common/gateway-start.ts'),
   shop('session', 'src/common/session/session.ts'),
   shop('common', 'src/common/scripts/common.ts'),
-  // The external FIDO2 page's own script, beside the page's folder common/html/.
+  // The stand-alone pages' own scripts, beside their folder common/html/.
   shop('fido-page', 'src/common/scripts/fido-page.ts'),
+  shop('oob-receiver', 'src/common/scripts/oob-receiver.ts'),
   // The configuration's scripts: the loader finds the app's top folder by the address of "config".
   { name: 'config', entry: 'src/config/scripts/config.ts', out: 'config/config' },
   { name: 'config_loader', entry: 'src/config/scripts/config-loader.ts', out: 'config/config_loader' },

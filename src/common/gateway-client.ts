@@ -1,4 +1,4 @@
-// Loading the gateway client on the pages that use it without the FIDO controller: its
+// Pure module: loading the gateway client on the pages that use it without the FIDO controller: its
 // scripts from the script folder below the configured base address, and its frame page.
 
 /** A script of the gateway client: "<qivappsdk_url>/js/<name>.js". */
