@@ -107,6 +107,22 @@ describe('the web OOB receiver completes the first device\'s operation', () => {
   });
 });
 
+describe('a transaction through the web OOB receiver', () => {
+  it('starts at once, without the button, and confirms the first browser\'s transaction', async () => {
+    const userName = newUser();
+    const phone = await phoneBrowser(userName);
+    const first = await desktop();
+    const confirming = call(first.page, 'transact', { userName }, 'order-7', { ...universal('AUTH'), options: { transactionText: 'Authorize $12.00 payment?' } });
+    const operation = await newestOperation('TRANS', userName);
+    expect(new URL(operation.qrContent).searchParams.getAll('weboob').at(-1)).toBe('TRANS');
+
+    await phone.page.goto(operation.qrContent);
+    await pageText(phone.page, 'Operation completed. You may now close this page.');
+    expect(await phone.page.isHidden('#process')).toBe(true);
+    expect(await confirming).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', opType: 'TRANS' } });
+  });
+});
+
 describe('the web OOB receiver without what it needs', () => {
   it('an address without OOB data fails after "Authorize" with the outcome FAILURE', async () => {
     const phone = await phoneBrowser();
