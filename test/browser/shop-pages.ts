@@ -1,9 +1,6 @@
 // The shop's stand-alone pages (external FIDO2 page, web OOB receiver, configuration page) as
 // browsers open them, with a stored configuration that points at the stand-ins.
 import type { BrowserContext } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Origins } from '../../emulators/server';
 import { createDefaultConfig, type QivConfig } from '../../src/config/qiv-config';
 import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
@@ -34,10 +31,6 @@ export async function storeStandInConfig(context: BrowserContext, origins: Origi
     },
     { shop: origins.shop, text: JSON.stringify(standInConfig(origins), null, 4) },
   );
-  // TEMPORARY while the adaptive script is not built yet.
-  if (!existsSync(join(dirname(fileURLToPath(import.meta.url)), '../../dist/qivgateway/js/adaptive.js'))) {
-    await context.route('**/qivgateway/js/adaptive.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
-  }
 }
 
 /** The shop's callback address for the external FIDO2 page's answer (allowed by the deployment). */
