@@ -1,5 +1,6 @@
-// Pure module: the QR options that the shop adds to every OOB operation: the kind of QR code chosen on the
-// configuration page and, for universal codes, the web address that opens the web receiver.
+// Pure module: the QR options that the shop adds to every OOB operation: the kind of QR code
+// chosen on the configuration page and, for universal codes, the web address that opens the web
+// receiver.
 import type { Extras } from '../qivgateway/adaptive/records';
 import { QRType } from '../qivgateway/enums';
 
