@@ -79,6 +79,49 @@ describe('DefaultOobUI: starting the dialog', () => {
   });
 });
 
+describe('DefaultOobUI: what the server hands the dialog', () => {
+  it.each([
+    ['missing', undefined],
+    ['not a number', '125000'],
+    ['not a finite number', Number.POSITIVE_INFINITY],
+    ['NaN', Number.NaN],
+    ['zero', 0],
+  ])('a remaining time that is %s hides the expiry line and starts no timer', async (_case, remainingTimeMillis) => {
+    const page = oobPage();
+    const shown = information({});
+    (shown as unknown as Record<string, unknown>).remainingTimeMillis = remainingTimeMillis;
+    new page.DefaultOobUI(fakeController()).onOperationStarted('AUTHENTICATION', shown);
+    await settle();
+    expect(page.dialogOpen()).toBe(true);
+    expect(page.visible('expiry')).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['an address', 'x" onerror="alert(1)'],
+    ['a data address of another type', 'iVBOR,data:text/html;base64,PHNjcmlwdD4='],
+    ['text with blanks', 'UE5H REFU'],
+    ['no text', ''],
+  ])('a QR image that is %s is not shown; the rest of the dialog is', async (_case, qrImage) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = oobPage();
+    new page.DefaultOobUI(fakeController()).onOperationStarted('AUTHENTICATION', information({ qrImage }));
+    await settle();
+    expect(page.byId('qr').childElementCount).toBe(0);
+    expect(page.dialogOpen()).toBe(true);
+    expect(page.byId('title').textContent).toBe('Authentication in progress ...');
+  });
+
+  it('a base64 QR image becomes the source of an image element, not markup', async () => {
+    const page = oobPage();
+    new page.DefaultOobUI(fakeController()).onOperationStarted('AUTHENTICATION', information({ qrImage: 'iVBORw0KGgo+/AAA=' }));
+    await settle();
+    const image = page.byId('qr').firstElementChild as HTMLImageElement;
+    expect(image.tagName).toBe('IMG');
+    expect(image.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo+/AAA=');
+  });
+});
+
 describe('DefaultOobUI: the second device', () => {
   it('replaces the QR code by the device line, as text; title and countdown stay', async () => {
     const page = oobPage();
@@ -149,6 +192,17 @@ describe('DefaultOobUI: display strings', () => {
     expect(page.byId('scanButton').textContent).toBe('Show the code');
   });
 
+  it.each(['__proto__', 'constructor', 'prototype'])('ignores the key %j, which would reach the table\'s prototype', (key) => {
+    const page = oobPage();
+    page.DefaultOobUI.setDisplayString('scan_qr_button_text', 'Show the code');
+    // An app's value need not be a text; as an object it would become the table's prototype.
+    page.DefaultOobUI.setDisplayString(key, { polluted: true } as unknown as string);
+    const table = page.qiv.oob_ui_strings as Record<string, unknown>;
+    expect(Object.getPrototypeOf(table)).toBe(Object.prototype);
+    expect(Object.hasOwn(table, key)).toBe(false);
+    expect(table.polluted).toBeUndefined();
+  });
+
   it('shows an app\'s text with markup as text', async () => {
     const page = oobPage();
     page.DefaultOobUI.setDisplayString('push_notification_msg', '<b>Check</b> your phone');
@@ -197,15 +251,17 @@ describe('DefaultOobUI: closing', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a dialog that cannot be loaded is passed over with a warning', async () => {
+  it('a dialog that cannot be loaded ends the method at its start, as a close would', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const page = oobPage({ fragmentLoads: false });
-    const screen = new page.DefaultOobUI(fakeController());
+    const controller = fakeController();
+    const screen = new page.DefaultOobUI(controller);
     screen.onOperationStarted('AUTHENTICATION', information({}));
     screen.onOobReceived({ info: 'Pixel' });
     screen.onFinish();
     await settle();
     expect(warn).toHaveBeenCalledTimes(1);
+    expect(controller.finish).toHaveBeenCalledTimes(1);
     expect(page.utils.showModal).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -26,6 +26,10 @@ export interface DefaultOobUiEnv {
 }
 
 const QR_IMAGE_PREFIX = 'data:image/png;base64,';
+/** Base64 text alone: anything else would make the image's address say more than an image. */
+const BASE64_DATA = /^[A-Za-z0-9+/]+={0,2}$/;
+/** Keys that would reach the table's prototype instead of a text. */
+const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 const UNIVERSAL_QR_TYPES: ReadonlySet<string> = new Set<string>([QRType.UNIVERSAL_RP_SPECIFIC, QRType.UNIVERSAL_ANY_RP]);
 
 function show(element: HTMLElement, visible: boolean): void {
@@ -41,8 +45,9 @@ export function createDefaultOobUIClass(env: DefaultOobUiEnv): DefaultOobUIConst
   const text = (key: Parameters<typeof oobUiText>[1]): string => oobUiText(env.strings(), key);
 
   return class DefaultOobUI implements IOobLiveData<OOBMethodUIInstance> {
-    /** Stores a text under any key; screens opened afterwards use it. */
+    /** Stores a text under a key; screens opened afterwards use it. */
     static setDisplayString(key: string, value: string): void {
+      if (UNSAFE_KEYS.has(key)) return;
       env.strings()[key] = value;
     }
 
@@ -68,7 +73,8 @@ export function createDefaultOobUIClass(env: DefaultOobUiEnv): DefaultOobUIConst
     }
 
     onOperationStarted(operation: OperationType, oobInformation: OobInformation): void {
-      this.whenReady((elements) => this.start(elements, operation, oobInformation));
+      // Without the dialog the user could never finish the method: it ends as if closed.
+      this.whenReady((elements) => this.start(elements, operation, oobInformation), () => this.controller.finish());
     }
 
     onOobReceived(deviceInfo: OobDeviceInfo): void {
@@ -125,32 +131,45 @@ export function createDefaultOobUIClass(env: DefaultOobUiEnv): DefaultOobUIConst
       }
     }
 
-    /** Runs `step` once the dialog is loaded, in call order; a dialog that cannot be had is skipped. */
-    private whenReady(step: (elements: OobUiElements) => void): void {
+    /**
+     * Runs `step` once the dialog is loaded, in call order; when the dialog cannot be had, or
+     * the step fails, `otherwise` runs instead.
+     */
+    private whenReady(step: (elements: OobUiElements) => void, otherwise?: () => void): void {
       void this.ready.then((elements) => {
-        if (!elements) return;
+        if (!elements) {
+          otherwise?.();
+          return;
+        }
         try {
           step(elements);
         } catch (error) {
           console.warn(`DefaultOobUI: the OOB dialog could not be updated (${errorName(error)}).`);
+          otherwise?.();
         }
       });
     }
 
     private start(elements: OobUiElements, operation: OperationType, information: OobInformation): void {
       this.hide(elements);
+      // Without a known remaining time the expiry line stays hidden rather than count from nothing.
       const remaining = information.remainingTimeMillis;
-      if (typeof remaining === 'number' && remaining > 0) this.countdown.start(remaining);
+      if (typeof remaining === 'number' && Number.isFinite(remaining) && remaining > 0) this.countdown.start(remaining);
 
       elements.title.textContent =
         operation === OperationType.REGISTRATION ? text('registration_progress_msg') : text('authentication_progress_msg');
       show(elements.title, true);
 
-      const image = doc.createElement('img');
-      image.src = QR_IMAGE_PREFIX + information.qrImage;
-      image.title = '';
-      image.alt = 'QR code';
-      elements.qr.appendChild(image);
+      const qrImage = information.qrImage;
+      if (typeof qrImage === 'string' && BASE64_DATA.test(qrImage)) {
+        const image = doc.createElement('img');
+        image.src = QR_IMAGE_PREFIX + qrImage;
+        image.title = '';
+        image.alt = 'QR code';
+        elements.qr.appendChild(image);
+      } else {
+        console.warn('DefaultOobUI: the QR image is not base64 data; it is not shown.');
+      }
 
       elements.hint.textContent = UNIVERSAL_QR_TYPES.has(information.qrType)
         ? text('additional_info_webOob')

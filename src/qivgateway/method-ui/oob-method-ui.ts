@@ -104,7 +104,7 @@ export function createOOBMethodUIClass(env: OobMethodEnv): OOBMethodUIConstructo
         const qrType = this.extras?.qrType;
         if (isQRType(qrType)) information.qrType = qrType;
         information.pushSent = field(field(modeResult, 'push'), 'status') === PUSH_SENT_STATUS;
-        if (typeof method.lifetimeMillis === 'number') information.remainingTimeMillis = method.lifetimeMillis;
+        if (typeof method.lifetimeMillis === 'number' && Number.isFinite(method.lifetimeMillis)) information.remainingTimeMillis = method.lifetimeMillis;
         this.screen?.onOperationStarted(this.operation, information, this);
         env.progress()?.suspend();
         return true;
