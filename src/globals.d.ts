@@ -116,6 +116,8 @@ declare global {
     /** "adaptive-utils": the adaptive request envelope and the adaptive server's status table. */
     buildMessage: typeof import('./qivgateway/adaptive/build-message').buildMessage;
     AdaptiveStatus: typeof import('./qivgateway/adaptive/adaptive-status').AdaptiveStatus;
+    /** "adaptive-utils": the default method selection, in an app's container or the page's dialog. */
+    MethodSelectionUI?: import('./qivgateway/adaptive/ui/method-selection-ui').MethodSelectionUIConstructor;
     /** "adaptive": the entry object of adaptive authentication. */
     AdaptiveCore?: typeof import('./qivgateway/adaptive/adaptive-core').AdaptiveCore;
     /** "adaptive": how an authentication starts, the operation a list of groups is for, and what the registration suggestion did. */

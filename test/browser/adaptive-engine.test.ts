@@ -41,7 +41,8 @@ function loaderOutcome(page: Page) {
       (failure: { outcome?: string }) => `rejected ${failure.outcome}`,
     );
     const utilsScripts = Array.from(document.scripts).filter((s) => s.src.endsWith('/js/utils.js')).length;
-    return { outcome, utilsScripts, globals: ['AdaptiveCore', 'FrameMsg', 'AppSdk', 'FIDOMethodUI'].filter((name) => name in window) };
+    const selectionDialog = document.querySelectorAll('#qiv-adaptive-ui-section > #qiv-method-selection-ui').length;
+    return { outcome, utilsScripts, selectionDialog, globals: ['AdaptiveCore', 'FrameMsg', 'AppSdk', 'FIDOMethodUI'].filter((name) => name in window) };
   });
 }
 
@@ -55,7 +56,7 @@ describe('the adaptive loader', () => {
     const requests = scriptRequests(opened.page);
     await addScript(opened.page, 'appsdk');
     await addScript(opened.page, 'adaptive');
-    expect(await loaderOutcome(opened.page)).toStrictEqual({ outcome: 'resolved', utilsScripts: 1, globals: ['AdaptiveCore', 'FrameMsg', 'AppSdk', 'FIDOMethodUI'] });
+    expect(await loaderOutcome(opened.page)).toStrictEqual({ outcome: 'resolved', utilsScripts: 1, selectionDialog: 1, globals: ['AdaptiveCore', 'FrameMsg', 'AppSdk', 'FIDOMethodUI'] });
     expect(requests.filter((name) => name === 'utils.js')).toHaveLength(1);
     expect(requests.filter((name) => name === 'appsdk.js')).toHaveLength(1);
     expect(opened.errors).toEqual([]);

@@ -4,19 +4,18 @@
 import { failureRecord } from '../appsdk/failure-record';
 import type { QIVUtilsApi } from '../services';
 import { utilsLoad } from '../utils/utils-script-load';
+import { SelectionFragment } from './ui/fragments';
 
 /** This script's own file, below the client's "js" folder. */
 const ADAPTIVE_FILE = 'adaptive.js';
 
-/**
- * What the page needs besides the utilities, requested together. The fragment of the adaptive
- * screens joins this list with them.
- */
+/** What the page needs besides the utilities, requested together: scripts and the method-selection dialog. */
 const ADAPTIVE_RESOURCES: readonly ((utils: QIVUtilsApi) => Promise<void>)[] = [
   (utils) => utils.loadScript('adaptive-utils'),
   (utils) => utils.loadScript('appsdk'),
   (utils) => utils.loadScript('otp-method-ui'),
   (utils) => utils.loadScript('fido-method-ui'),
+  (utils) => utils.loadHTML(SelectionFragment.name, SelectionFragment.section),
 ];
 
 async function loadAdaptive(win: Window): Promise<void> {

@@ -1,8 +1,11 @@
 // The script "adaptive-utils": the adaptive client's messenger to the gateway frame, its request
-// builder and the server's status table. The adaptive engine itself lives in the script "adaptive".
+// builder, the server's status table and the default method selection. The adaptive engine
+// itself lives in the script "adaptive".
 import { AdaptiveStatus } from '../adaptive-status';
 import { buildMessage } from '../build-message';
 import { createFrameMsg } from '../frame-msg';
+import { createMethodSelectionUIClass } from '../ui/method-selection-ui';
+import { pageMethodSelectionEnv } from '../ui/page-environment';
 
 window.qiv = window.qiv ?? {};
 
@@ -13,6 +16,7 @@ if (!window.FrameMsg) {
   window.FrameMsg = { init: frameMsg.init, sendMessage: frameMsg.sendMessage };
   window.AdaptiveStatus = AdaptiveStatus;
   window.buildMessage = buildMessage;
+  window.MethodSelectionUI = createMethodSelectionUIClass(pageMethodSelectionEnv(window));
 }
 
 export {};
