@@ -124,6 +124,8 @@ declare global {
     AutoStart?: typeof import('./qivgateway/adaptive/flow-types').AutoStart;
     OpType?: typeof import('./qivgateway/adaptive/flow-types').OpType;
     SuggestionStatus?: typeof import('./qivgateway/adaptive/flow-types').SuggestionStatus;
+    /** "adaptive": the default adaptive screens. */
+    AuthenticationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AuthenticationUI'];
     /** "session" (shop): the session record, the password login client, the session manager and the per-user store. */
     getSession: typeof import('./common/session/session-record').getSession;
     saveSession: typeof import('./common/session/session-record').saveSession;

@@ -3,6 +3,7 @@
 import { AdaptiveCore } from '../adaptive-core';
 import { startAdaptiveLoader } from '../adaptive-loader';
 import { AutoStart, OpType, SuggestionStatus } from '../flow-types';
+import { installAdaptiveScreens } from '../ui/install';
 
 window.qiv = window.qiv ?? {};
 
@@ -13,6 +14,7 @@ if (!window.AdaptiveCore) {
   window.AutoStart = AutoStart;
   window.OpType = OpType;
   window.SuggestionStatus = SuggestionStatus;
+  installAdaptiveScreens(window);
 }
 
 export {};

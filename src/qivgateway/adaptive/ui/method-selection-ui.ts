@@ -4,6 +4,7 @@
 import type { MethodGroup, MethodUIFactoryContract, OpType } from '../../method-ui/types';
 import type { QIVUtilsApi } from '../../services';
 import { freshCopy, isElement } from '../../screens/element';
+import { hideModal, isEscape } from './dialog-visibility';
 import { SelectionFragment } from './fragments';
 import { selectionEntries } from './selection-entries';
 import { AdaptiveUiStrings, SelectionTitles } from './ui-strings';
@@ -21,12 +22,6 @@ export interface MethodSelectionUIInstance {
 }
 
 export type MethodSelectionUIConstructor = new (container?: HTMLElement | null) => MethodSelectionUIInstance;
-
-const isEscape = (event: KeyboardEvent): boolean => event.key === 'Escape' || event.key === 'Esc';
-
-function isShown(modal: HTMLElement): boolean {
-  return modal.style.display !== '' && modal.style.display !== 'none';
-}
 
 export function createMethodSelectionUIClass(env: MethodSelectionEnv): MethodSelectionUIConstructor {
   const { doc } = env;
@@ -149,7 +144,7 @@ export function createMethodSelectionUIClass(env: MethodSelectionEnv): MethodSel
         return;
       }
       dialog.onkeydown = null;
-      if (isShown(dialog)) env.utils()?.showModal(dialog, false);
+      hideModal(env.utils(), dialog);
     }
   };
 }
