@@ -1,3 +1,4 @@
+// Pure module: builds values and keeps nothing.
 // The page globals behind the default adaptive screens' needs, looked up at each use: the
 // scripts that define them may load after these screens' own.
 import type { MethodSelectionEnv } from './method-selection-ui';
