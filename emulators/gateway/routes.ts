@@ -6,6 +6,7 @@ import type { EmulatorOptions, Origins } from '../server';
 import { MethodStores } from './adaptive/method-store';
 import { loadPolicy } from './adaptive/policy';
 import { createFidoContext } from './fido/operations';
+import { deployedPaths } from './deployed-paths';
 import { framePage } from './frame-page';
 import { operationRoutes, type GatewayFido } from './rest-endpoints';
 import { storageRoute } from './storage';
@@ -50,8 +51,7 @@ export function gatewayRoutes(ctx: GatewayContext, fido: GatewayFido = createGat
     : [];
   // The phone app's packaged frame calls the gateway from a file page.
   const endpoints = { control, corsOrigins: [...shops, ...PACKAGED_APP_ORIGINS] };
-  return [
-    ...testRoutes,
+  const served: Route[] = [
     framePage(ctx.distDir, shops),
     storageRoute(endpoints),
     ...operationRoutes(endpoints, fido, loadPolicy({ file: ctx.adaptivePolicyFile, dataDir: ctx.dataDir })),
@@ -59,4 +59,5 @@ export function gatewayRoutes(ctx: GatewayContext, fido: GatewayFido = createGat
     staticFiles('/qivgateway/', join(ctx.emulatorPublicDir, 'qivgateway')),
     staticFiles('/qivgateway/', join(ctx.distDir, 'qivgateway')),
   ];
+  return [...testRoutes, ...served, deployedPaths(served)];
 }
