@@ -120,6 +120,8 @@ declare global {
     MethodSelectionUI?: import('./qivgateway/adaptive/ui/method-selection-ui').MethodSelectionUIConstructor;
     /** "adaptive": the entry object of adaptive authentication. */
     AdaptiveCore?: typeof import('./qivgateway/adaptive/adaptive-core').AdaptiveCore;
+    /** "adaptive": the flow of one adaptive authentication or transaction confirmation. */
+    AuthenticationController?: typeof import('./qivgateway/adaptive/authentication/authentication-controller').AuthenticationController;
     /** "adaptive": how an authentication starts, the operation a list of groups is for, and what the registration suggestion did. */
     AutoStart?: typeof import('./qivgateway/adaptive/flow-types').AutoStart;
     OpType?: typeof import('./qivgateway/adaptive/flow-types').OpType;

@@ -3,7 +3,7 @@ import type { QRType, SubSystem } from '../enums';
 import type { AdaptiveMethod } from '../method-ui/types';
 import type { OutcomeValue } from '../outcome';
 import type { JsonRecord } from '../protocol/frame-messages';
-import type { ExtensionRecord } from '../services';
+import type { FidoExtension } from '../fido-client-contract';
 
 /** The session handed to every operation and returned after a successful one. */
 export interface SessionData {
@@ -57,7 +57,7 @@ export interface Extras {
   /** AAIDs to leave out of the manage-registrations screen. */
   excludeAuthenticators?: string[];
   /** FIDO extensions that filter the methods of the server's policy. */
-  extensions?: ExtensionRecord[];
+  extensions?: FidoExtension[];
   qrType?: QRType;
   /** Web address for the universal QR code. */
   webUrl?: string;

@@ -1,6 +1,7 @@
-// The script "adaptive": the adaptive engine, and the loader that brings everything adaptive
-// authentication needs onto the page.
+// The script "adaptive": the adaptive engine, the authentication flow, and the loader that brings
+// everything adaptive authentication needs onto the page.
 import { AdaptiveCore } from '../adaptive-core';
+import { AuthenticationController } from '../authentication/authentication-controller';
 import { startAdaptiveLoader } from '../adaptive-loader';
 import { AutoStart, OpType, SuggestionStatus } from '../flow-types';
 import { installAdaptiveScreens } from '../ui/install';
@@ -11,6 +12,7 @@ window.qiv = window.qiv ?? {};
 if (!window.AdaptiveCore) {
   startAdaptiveLoader(window).catch(() => console.warn('Adaptive: loading failed'));
   window.AdaptiveCore = AdaptiveCore;
+  window.AuthenticationController = AuthenticationController;
   window.AutoStart = AutoStart;
   window.OpType = OpType;
   window.SuggestionStatus = SuggestionStatus;
