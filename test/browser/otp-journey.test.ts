@@ -9,6 +9,7 @@ import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { gatewayControl } from './frame-host';
 import { clientScript, startSession, type Session } from './harness';
+import { codeFromOutbox as readOutbox } from './outbox';
 
 const SCREENSHOTS = join(process.cwd(), 'test-results/screenshots');
 const USER = 'erin';
@@ -41,18 +42,8 @@ type Core = InstanceType<NonNullable<Window['AdaptiveCore']>>;
 type RunPage = Window & { core: Core; run?: Promise<unknown> };
 
 /** The newest code sent to `recipient`, read off the outbox page as a person would. */
-async function codeFromOutbox(recipient: string): Promise<string> {
-  const page = await client.page.context().newPage();
-  try {
-    await page.goto(`${session.origins.gateway}/outbox/`);
-    const text = (await page.textContent('body')) ?? '';
-    const block = text.split(/\n(?=\d{4}-\d\d-\d\dT)/).find((b) => b.includes(`to ${recipient}\n`));
-    const code = block?.match(/\b(\d{6})\b/)?.[1];
-    if (!code) throw new Error('no code for the recipient on the outbox page');
-    return code;
-  } finally {
-    await page.close();
-  }
+function codeFromOutbox(recipient: string): Promise<string> {
+  return readOutbox(client.page.context(), session.origins.gateway, recipient);
 }
 
 /** How the page's run of the method settled. */
