@@ -282,9 +282,7 @@ export class AuthenticationController {
     } catch {
       // A success that the screen could not take is not reported as one.
       this.deps.log.warn('Adaptive: the authentication screen failed');
-      flow.settled = true;
-      flow.reject(this.getResultWithOutcome('FAILURE', SubSystem.ADAPTIVE_ENGINE));
-      return;
+      return this.reject(flow, this.getResultWithOutcome('FAILURE', SubSystem.ADAPTIVE_ENGINE));
     }
     this.metric((metrics) => metrics.updateMetricTime(MetricName.ADAPTIVE_AUTH_TIME));
     flow.settled = true;
