@@ -128,6 +128,13 @@ declare global {
     SuggestionStatus?: typeof import('./qivgateway/adaptive/flow-types').SuggestionStatus;
     /** "adaptive": the default adaptive screens. */
     AuthenticationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AuthenticationUI'];
+    /** "adaptive": the registration flows (manage methods, register one method, the suggestion) and the user's answers to a suggestion. */
+    RegistrationController?: typeof import('./qivgateway/adaptive/registration/registration-controller').RegistrationController;
+    AdaptiveRegister?: typeof import('./qivgateway/adaptive/registration/adaptive-register').AdaptiveRegister;
+    SuggestRegistrationController?: typeof import('./qivgateway/adaptive/registration/suggest-registration-controller').SuggestRegistrationController;
+    SuggestRegisterUIStatus?: typeof import('./qivgateway/adaptive/registration/registration-types').SuggestRegisterUIStatus;
+    /** "adaptive": the active user's wish not to be asked again to register. */
+    NeverAskStorage?: import('./qivgateway/adaptive/registration/never-ask-storage').NeverAskStorage;
     /** "session" (shop): the session record, the password login client, the session manager and the per-user store. */
     getSession: typeof import('./common/session/session-record').getSession;
     saveSession: typeof import('./common/session/session-record').saveSession;

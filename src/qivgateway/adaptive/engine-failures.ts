@@ -3,6 +3,7 @@
 import { SubSystem } from '../enums';
 import type { OutcomeValue } from '../outcome';
 import type { AdaptiveResult } from './records';
+import { isRecord } from '../utils/records';
 
 export function engineFailure(outcome: OutcomeValue = 'FAILURE'): AdaptiveResult {
   return { outcome, subSystem: SubSystem.ADAPTIVE_ENGINE };
@@ -12,4 +13,13 @@ export function engineFailure(outcome: OutcomeValue = 'FAILURE'): AdaptiveResult
 export function notInitialised(log: Pick<Console, 'warn'>): Promise<never> {
   log.warn('Adaptive: init has not been called');
   return Promise.reject(engineFailure());
+}
+
+/**
+ * A flow's failure as it reaches its caller: a record that names its outcome stays as it is;
+ * anything else (an exception, a rejection without a value, a record without `outcome`) is a
+ * failure of the flow itself.
+ */
+export function asFlowFailure(reason: unknown): AdaptiveResult {
+  return isRecord(reason) && typeof reason.outcome === 'string' ? (reason as AdaptiveResult) : engineFailure();
 }

@@ -5,6 +5,11 @@ import { AuthenticationController } from '../authentication/authentication-contr
 import { startAdaptiveLoader } from '../adaptive-loader';
 import { AutoStart, OpType, SuggestionStatus } from '../flow-types';
 import { installAdaptiveScreens } from '../ui/install';
+import { AdaptiveRegister } from '../registration/adaptive-register';
+import { NeverAskStorage, pageNeverAskEnv } from '../registration/never-ask-storage';
+import { RegistrationController } from '../registration/registration-controller';
+import { SuggestRegisterUIStatus } from '../registration/registration-types';
+import { SuggestRegistrationController } from '../registration/suggest-registration-controller';
 
 window.qiv = window.qiv ?? {};
 
@@ -17,6 +22,11 @@ if (!window.AdaptiveCore) {
   window.OpType = OpType;
   window.SuggestionStatus = SuggestionStatus;
   installAdaptiveScreens(window);
+  window.RegistrationController = RegistrationController;
+  window.AdaptiveRegister = AdaptiveRegister;
+  window.SuggestRegistrationController = SuggestRegistrationController;
+  window.SuggestRegisterUIStatus = SuggestRegisterUIStatus;
+  window.NeverAskStorage = new NeverAskStorage(pageNeverAskEnv(window));
 }
 
 export {};
