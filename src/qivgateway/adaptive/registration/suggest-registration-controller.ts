@@ -55,6 +55,8 @@ export class SuggestRegistrationController {
     this.extras = cloneObject(extras);
     this.mAdaptiveJob = adaptiveCore.startRegister(sessionData, this.extras);
     this.result = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    // The screen hears of every ending; a caller that never takes the result is no fault.
+    this.result.catch(() => undefined);
   }
 
   /** The flow's one result; it always carries `suggestionStatus`. */
