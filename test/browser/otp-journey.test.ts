@@ -3,12 +3,13 @@
 // not registered, a wrong code and the right one, each code read off the gateway's outbox page.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { gatewayControl } from './frame-host';
 import { clientScript, startSession, type Session } from './harness';
+import { otpDialog as dialog, setUpEmailInDialog, typeInto } from './otp-dialog';
 import { codeFromOutbox as readOutbox } from './outbox';
 
 const SCREENSHOTS = join(process.cwd(), 'test-results/screenshots');
@@ -58,25 +59,6 @@ function outcome(page: Page): Promise<{ resolved: boolean; result: JsonRecord }>
   });
 }
 
-function dialog(page: Page) {
-  const root = page.locator('#qiv-otp-ui');
-  const identifierPage = root.locator('.qiv-otp-ui-init');
-  const codePage = root.locator('.qiv-otp-ui-submit');
-  return {
-    root,
-    heading: root.locator('.qiv-otp-authentication:visible, .qiv-otp-registration:visible'),
-    prompt: identifierPage.locator('label:visible'),
-    identifierError: identifierPage.locator('.qiv-otp-error'),
-    next: identifierPage.getByRole('button', { name: 'Next' }),
-    confirmText: root.locator('.qiv-otp-ui-confirm p'),
-    send: root.getByRole('button', { name: 'Send' }),
-    codeText: codePage.locator('p'),
-    code: codePage.locator('.qiv-otp-code'),
-    codeError: codePage.locator('.qiv-otp-error'),
-    verify: codePage.getByRole('button', { name: 'Verify' }),
-  };
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   for (const [width, height] of [
     [1280, 800],
@@ -86,11 +68,6 @@ async function shot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(SCREENSHOTS, `otp-${name}-${width}x${height}.png`) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.fill(text);
-  await field.press('Enter');
 }
 
 describe('the one-time-code dialog against the gateway', () => {
@@ -141,14 +118,10 @@ describe('the one-time-code dialog against the gateway', () => {
       const plugin = window.MethodUIFactory!.getInstance().createMethodUI('Email OTP', {});
       win.run = win.core.startRegister(sessionData, {}).processMethod([{ type: 'Email OTP', name: 'OTP Using Email' }], plugin, 'REGISTRATION', {});
     }, sessionData);
+    await setUpEmailInDialog(page, session.origins.gateway, ADDRESS);
+    expect((await outcome(page)).resolved).toBe(true);
     const ui = dialog(page);
     const field = ui.root.locator('.qiv-otp-init-data-email');
-    await field.waitFor();
-    await typeInto(field, ADDRESS);
-    await ui.send.click();
-    await ui.code.waitFor();
-    await typeInto(ui.code, await codeFromOutbox(ADDRESS));
-    expect((await outcome(page)).resolved).toBe(true);
 
     await page.evaluate(() => {
       const win = window as unknown as RunPage;
