@@ -3,7 +3,7 @@
 import { SubSystem } from '../enums';
 import type { OutcomeValue } from '../outcome';
 import type { AdaptiveResult } from './records';
-import { isRecord } from '../utils/records';
+import { isPlainRecord } from '../utils/records';
 
 export function engineFailure(outcome: OutcomeValue = 'FAILURE'): AdaptiveResult {
   return { outcome, subSystem: SubSystem.ADAPTIVE_ENGINE };
@@ -16,10 +16,11 @@ export function notInitialised(log: Pick<Console, 'warn'>): Promise<never> {
 }
 
 /**
- * A flow's failure as it reaches its caller: a record that names its outcome stays as it is;
- * anything else (an exception, a rejection without a value, a record without `outcome`) is a
- * failure of the flow itself.
+ * A flow's failure as it reaches its caller: a record that names a failed outcome stays as it
+ * is; anything else (an exception, a rejection without a value, a record without `outcome`, one
+ * that claims "SUCCESS") is a failure of the flow itself.
  */
 export function asFlowFailure(reason: unknown): AdaptiveResult {
-  return isRecord(reason) && typeof reason.outcome === 'string' ? (reason as AdaptiveResult) : engineFailure();
+  const named = isPlainRecord(reason) && typeof reason.outcome === 'string' && reason.outcome !== '' && reason.outcome !== 'SUCCESS';
+  return named ? (reason as AdaptiveResult) : engineFailure();
 }
