@@ -1,5 +1,6 @@
 // What the registration flows need of the page beyond the engine. Each dependency is looked up
 // at its use: the scripts that provide them ("utils", "otp-method-ui" …) may load after this one.
+import type { Result } from '../../appsdk/types';
 import type { MethodUIFactoryContract } from '../../method-ui/types';
 import type { IOperationResultListener, ReportedOperationData } from '../../user-data/types';
 import { pageEngineDeps, type EngineDeps } from '../engine-deps';
@@ -22,7 +23,7 @@ export function pageFlowDeps(win: Window): FlowDeps {
     methodFactory: () => win.MethodUIFactory?.getInstance(),
     resultListener: () => win.OperationResultListener?.getInstance(),
     // The registration's own result carries what the listeners read (its additional info).
-    operationData: (result) => win.QIVUtils?.createOperationData(result as Parameters<NonNullable<Window['QIVUtils']>['createOperationData']>[0]),
+    operationData: (result) => win.QIVUtils?.createOperationData(result as Result),
     neverAsk: new NeverAskStorage(pageNeverAskEnv(win)),
     log: console,
   };
