@@ -1,5 +1,5 @@
-// The script "adaptive": the adaptive engine, the authentication flow, and the loader that brings
-// everything adaptive authentication needs onto the page.
+// The script "adaptive": the adaptive engine, the authentication and registration flows, and the
+// loader that brings everything adaptive authentication needs onto the page.
 import { AdaptiveCore } from '../adaptive-core';
 import { AuthenticationController } from '../authentication/authentication-controller';
 import { startAdaptiveLoader } from '../adaptive-loader';
