@@ -10,6 +10,12 @@ import { shopServiceRoutes } from './shop/routes';
 import { fido2AnswerRoute } from './shop/fido2-answer-page';
 import { FIDO2_ANSWER_PATH } from './shared/phone-browser';
 import { demoUsers, type DemoUser } from './shop/demo-users';
+import { NvpStore } from './shop/nvp-store';
+import { bankRoutes } from './bank/routes';
+import { bankUsers, publishCardRecords, type BankUser } from './bank/bank-users';
+import { BANK_TENANT, seedPushDevices } from './bank/push-devices';
+import { BankCredentialStore } from './bank/credential-store';
+import { createBankControl } from './bank/control';
 import { deploymentSecrets, deploymentSettings, type DeploymentSecrets } from './deployment';
 import type { DeploymentSettings } from '../src/config/deployment';
 
@@ -34,6 +40,8 @@ export interface EmulatorOptions {
   deployment?: DeploymentSecrets;
   /** The login service's users with their own passwords; the stand-in's demo users when absent. */
   demoUsers?: DemoUser[];
+  /** The bank's users with their cards and phones; the stand-in's demo bank users when absent. */
+  bankUsers?: BankUser[];
 }
 
 export interface Origins {
@@ -83,6 +91,13 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
   // One session authority for the gateway and the shop's services.
   const fido = createGatewayFido(gatewayContext);
 
+  // The bank writes its card records into the shop's shared area and keeps its users' phones
+  // registered at its gateway tenant, for push confirmations.
+  const nvpStore = new NvpStore(options.dataDir);
+  const banked = options.bankUsers ?? bankUsers();
+  publishCardRecords(nvpStore, banked);
+  seedPushDevices(fido.stores.get(BANK_TENANT)!, banked, fido.now());
+
   const shopRoutes: Route[] = [];
   if (options.fixturesDir) shopRoutes.push(staticFiles('/test/', options.fixturesDir));
   // The emulated phone's browser answers through the shop's host, so that address is allowed
@@ -96,14 +111,23 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
       shopOrigin: origins.shop,
       createdUserPassword: secrets.createdUserPassword,
       users: options.demoUsers ?? demoUsers(),
-      ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+      nvpStore,
     }),
   );
   shopRoutes.push(notBelow('/qivgateway/', staticFiles('/', options.distDir)));
   shop.setRoutes(shopRoutes);
 
   gateway.setRoutes(gatewayRoutes(gatewayContext, fido));
-  bank.setRoutes([]);
+  bank.setRoutes(
+    bankRoutes({
+      bankOrigin: origins.bank,
+      shopOrigin: origins.shop,
+      users: banked,
+      credentials: new BankCredentialStore(options.dataDir),
+      emulatorPublicDir: options.emulatorPublicDir,
+      ...(options.testMode ? { control: createBankControl() } : {}),
+    }),
+  );
 
   return {
     origins,

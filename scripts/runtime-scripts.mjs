@@ -74,4 +74,7 @@ export const emulatorBrowserScripts = [
   { name: 'iframe-test', entry: 'emulators/browser/test-frame-module.ts', out: 'test/iframe-test' },
   // The browser's U2F interface, backed by a software security key.
   { name: 'u2f-api', entry: 'emulators/browser/u2f-api.ts', out: 'qivgateway/u2fapi/u2f-api' },
+  // The bank's payment frame and its web app, served on the bank's origin under /js/.
+  { name: 'iframe-auth', entry: 'emulators/bank/browser/iframe-auth.ts', out: 'bank/iframe-auth' },
+  { name: 'bank-app', entry: 'emulators/bank/browser/bank-app.ts', out: 'bank/bank-app' },
 ].filter((s) => existsSync(s.entry));

@@ -5,7 +5,7 @@ import { sendText, type Route } from '../http-util';
 
 const ALLOWED_PARENTS = /<meta name="qiv-allowed-parents" content="[^"]*">/;
 
-function escapeAttribute(text: string): string {
+export function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 

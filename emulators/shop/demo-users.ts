@@ -17,14 +17,19 @@ const DEFAULT_DEMO_USERS: readonly DemoUser[] = [
 export function demoUsers(env: NodeJS.ProcessEnv = process.env): DemoUser[] {
   const text = env.PELMORA_DEMO_USERS;
   if (!text) return DEFAULT_DEMO_USERS.map((u) => ({ ...u }));
+  return passwordPairs(text, 'PELMORA_DEMO_USERS').map(([userId, password]) => ({ userId, password }));
+}
+
+/** "name:password,name:password" as pairs; `variable` names the setting in the error. */
+export function passwordPairs(text: string, variable: string): [string, string][] {
   return text
     .split(',')
     .map((pair) => pair.trim())
     .filter(Boolean)
     .map((pair) => {
       const colon = pair.indexOf(':');
-      if (colon <= 0 || colon === pair.length - 1) throw new Error('PELMORA_DEMO_USERS must hold "name:password" pairs separated by commas');
-      return { userId: pair.slice(0, colon), password: pair.slice(colon + 1) };
+      if (colon <= 0 || colon === pair.length - 1) throw new Error(`${variable} must hold "name:password" pairs separated by commas`);
+      return [pair.slice(0, colon), pair.slice(colon + 1)];
     });
 }
 

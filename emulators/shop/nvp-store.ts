@@ -1,9 +1,8 @@
 // Named values of the shop: one area per user and one shared area. Values are kept as the JSON
-// text that the client sent; the shared area starts with the bank's test cards.
+// text that the client sent; the shared area holds what the bank writes there (its card records).
 import { join } from 'node:path';
 import { isPlainRecord } from '../../src/qivgateway/utils/records';
 import { readJsonFile, writeJsonFile } from './json-file';
-import { BANK_TEST_CARDS } from './bank-cards';
 
 type Area = Map<string, string>;
 
@@ -32,13 +31,6 @@ export class NvpStore {
     if (isPlainRecord(stored.users)) {
       for (const [user, area] of Object.entries(stored.users)) this.users.set(user, areaOf(area));
     }
-    let seeded = false;
-    for (const [card, record] of Object.entries(BANK_TEST_CARDS)) {
-      if (this.shared.has(card)) continue;
-      this.shared.set(card, JSON.stringify(record));
-      seeded = true;
-    }
-    if (seeded) this.save();
   }
 
   /** The stored JSON text; `user` absent reads the shared area. */
@@ -57,6 +49,16 @@ export class NvpStore {
     area.set(name, jsonText);
     this.save();
     return 'stored';
+  }
+
+  /**
+   * Writes a value of the shared area. Only the bank's own server side calls this; the service
+   * refuses every write of the shared area that comes over the wire.
+   */
+  setShared(name: string, jsonText: string): void {
+    if (this.shared.get(name) === jsonText) return;
+    this.shared.set(name, jsonText);
+    this.save();
   }
 
   private save(): void {

@@ -6,7 +6,7 @@ import type { FidoContext } from '../gateway/fido/operations';
 import { PACKAGED_APP_ORIGINS } from '../gateway/routes';
 import type { DemoUser } from './demo-users';
 import { loginRoute, type AuthenticatorDirectory } from './login-service';
-import { NvpStore } from './nvp-store';
+import type { NvpStore } from './nvp-store';
 import { nvpRoute } from './nvp-service';
 
 /** The gateway tenant of the shop's users. */
@@ -17,7 +17,8 @@ export interface ShopServiceContext {
   shopOrigin: string;
   createdUserPassword: string;
   users: readonly DemoUser[];
-  dataDir?: string;
+  /** The name-value store, shared with the bank, which writes its card records there. */
+  nvpStore: NvpStore;
 }
 
 /** A user holds an authenticator once the gateway keeps a live registration or a method of theirs. */
@@ -38,6 +39,6 @@ export function shopServiceRoutes(ctx: ShopServiceContext): Route[] {
       authenticators: gatewayAuthenticators(ctx.fido, SHOP_TENANT),
       secureCookie: ctx.shopOrigin.startsWith('https:'),
     }),
-    nvpRoute({ ...common, store: new NvpStore(ctx.dataDir) }),
+    nvpRoute({ ...common, store: ctx.nvpStore }),
   ];
 }

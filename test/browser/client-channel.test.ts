@@ -18,7 +18,7 @@ const BUILT = ['op', 'fidoProtocol', 'session', 'srcPage', 'extras', 'endPoint']
 async function addForgerFrame(page: Page): Promise<Frame> {
   await page.evaluate((bank) => {
     const forger = document.createElement('iframe');
-    forger.src = `${bank}/`;
+    forger.src = `${bank}/not-a-page`;
     document.body.appendChild(forger);
   }, session.origins.bank);
   const forger = () => page.frames().find((f) => f.url().startsWith(session.origins.bank));

@@ -8,6 +8,7 @@ import { SESSION_LIFETIME_S } from '../../emulators/gateway/fido/sessions';
 import { answerLogin, type LoginServiceOptions } from '../../emulators/shop/login-service';
 import { answerNvp, type NvpServiceOptions } from '../../emulators/shop/nvp-service';
 import { NvpStore } from '../../emulators/shop/nvp-store';
+import { bankUsers, publishCardRecords } from '../../emulators/bank/bank-users';
 import { gatewayAuthenticators, SHOP_TENANT } from '../../emulators/shop/routes';
 import { newTemporaryUserId, isTemporaryUserId } from '../../src/common/session/temporary-user-id';
 
@@ -34,6 +35,9 @@ function world(dataDir?: string): World {
     ...(dataDir ? { dataDir } : {}),
   });
   const common = { sessions: fido.sessions, tenant: SHOP_TENANT, corsOrigins: [], now: () => clock.now };
+  // As at start-up: the bank writes its card records into the shared area.
+  const store = new NvpStore(dataDir);
+  publishCardRecords(store, bankUsers({}));
   return {
     fido,
     clock,
@@ -45,7 +49,7 @@ function world(dataDir?: string): World {
       authenticators: gatewayAuthenticators(fido, SHOP_TENANT),
       secureCookie: false,
     },
-    nvp: { ...common, store: new NvpStore(dataDir) },
+    nvp: { ...common, store },
   };
 }
 

@@ -21,7 +21,11 @@ function ownBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return new Uint8Array(base64UrlToBytes(base64url));
 }
 
-function descriptorOf(registration: StoredRegistration): { id: string; transports?: string[] } {
+/** What a ceremony needs of a stored credential: the gateway's registrations and the bank's alike. */
+export type CredentialRef = Pick<StoredRegistration, 'credentialId' | 'transports'>;
+export type CredentialKey = Pick<StoredRegistration, 'credentialId' | 'publicKey' | 'counter'>;
+
+function descriptorOf(registration: CredentialRef): { id: string; transports?: string[] } {
   const { credentialId: id, transports } = registration;
   return transports?.length ? { id, transports } : { id };
 }
@@ -29,9 +33,9 @@ function descriptorOf(registration: StoredRegistration): { id: string; transport
 export function registrationOptions(params: {
   rpName: string;
   rpID: string;
-  user: StoredUser;
+  user: Pick<StoredUser, 'userName' | 'userId'>;
   displayName: string;
-  exclude: readonly StoredRegistration[];
+  exclude: readonly CredentialRef[];
 }): Promise<PublicKeyCredentialCreationOptionsJSON> {
   return generateRegistrationOptions({
     rpName: params.rpName,
@@ -49,7 +53,7 @@ export function registrationOptions(params: {
 
 export function authenticationOptions(params: {
   rpID: string;
-  allow: readonly StoredRegistration[];
+  allow: readonly CredentialRef[];
   challenge: Uint8Array<ArrayBuffer>;
 }): Promise<PublicKeyCredentialRequestOptionsJSON> {
   return generateAuthenticationOptions({
@@ -112,6 +116,8 @@ export interface Fido2Expectation {
   /** Any one of these. */
   origin: string[];
   rpID: string;
+  /** A page that runs the ceremony inside another's frame: the top origins that may embed it. */
+  topOrigin?: string[];
 }
 
 export interface NewFido2Credential {
@@ -158,7 +164,7 @@ export async function verifyRegistration(
 export async function verifyAuthentication(
   response: AuthenticationResponseJSON,
   expected: Fido2Expectation,
-  registration: StoredRegistration,
+  registration: CredentialKey,
 ): Promise<number | undefined> {
   try {
     const result = await verifyAuthenticationResponse({
@@ -166,6 +172,7 @@ export async function verifyAuthentication(
       expectedChallenge: expected.challenge,
       expectedOrigin: expected.origin,
       expectedRPID: expected.rpID,
+      ...(expected.topOrigin ? { expectedTopOrigin: expected.topOrigin } : {}),
       credential: {
         id: registration.credentialId,
         publicKey: ownBytes(registration.publicKey),

@@ -4,7 +4,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
 import { encodeHandle } from '../fido/handles';
 import { authenticatorsResult } from '../fido/listing';
-import type { StoredRegistration } from '../fido/store';
+import type { FidoStore, StoredRegistration } from '../fido/store';
 import type { JsonRecord } from '../fido/types';
 import { UAF_PHONE_AAID } from '../fido/uaf';
 import type { OobContext } from './context';
@@ -87,14 +87,14 @@ function newPublicKey(): string {
   return bytesToBase64Url(new Uint8Array(publicKey.export({ type: 'spki', format: 'der' })));
 }
 
-/** The second device registers a key of its authenticator app, which can take pushes from now on. */
-function registerDevice(ctx: OobContext, operation: OobOperation, device: SecondDevice, now: number): JsonRecord | string {
-  const store = ctx.fido.stores.get(operation.tenant);
-  const userName = operation.userName;
-  if (!store || !userName) return 'the registration names no user';
+/**
+ * Registers a phone's authenticator app for the user: a key it holds and a push handle through
+ * which the gateway reaches it. Used when a second device registers, and to give a stand-in
+ * user a phone from the start.
+ */
+export function addPushDevice(store: FidoStore, userName: string, device: SecondDevice, pushHandle: string, now: number): StoredRegistration {
   store.ensureUser(userName, now);
   const credentialId = bytesToBase64Url(new Uint8Array(randomBytes(32)));
-  const pushHandle = bytesToBase64Url(new Uint8Array(randomBytes(24)));
   const registration: StoredRegistration = {
     handle: encodeHandle({ family: 'uaf', authenticatorId: UAF_PHONE_AAID, credentialId }),
     family: 'uaf',
@@ -113,6 +113,16 @@ function registerDevice(ctx: OobContext, operation: OobOperation, device: Second
     deleted: false,
   };
   store.addRegistration(registration);
+  return registration;
+}
+
+/** The second device registers a key of its authenticator app, which can take pushes from now on. */
+function registerDevice(ctx: OobContext, operation: OobOperation, device: SecondDevice, now: number): JsonRecord | string {
+  const store = ctx.fido.stores.get(operation.tenant);
+  const userName = operation.userName;
+  if (!store || !userName) return 'the registration names no user';
+  const pushHandle = bytesToBase64Url(new Uint8Array(randomBytes(24)));
+  const registration = addPushDevice(store, userName, device, pushHandle, now);
   return {
     userName,
     push: { pushHandle },
