@@ -32,10 +32,11 @@ export function dataDirOf(root: string, env: NodeJS.ProcessEnv): string {
   return env.DATA_DIR || join(root, 'data');
 }
 
-/** The pages a user can open; the gateway and the bank serve none of their own at their roots. */
+/** The pages a user can open; the gateway serves none of its own at its root. */
 export function openablePages(origins: Origins): { label: string; url: string }[] {
   return [
     { label: 'Pelmora shop', url: `${origins.shop}/` },
+    { label: 'Quandel bank', url: `${origins.bank}/` },
     { label: 'Second device', url: `${origins.gateway}${SECOND_DEVICE_PATH}` },
     { label: 'Outbox', url: `${origins.gateway}${OUTBOX_PATH}` },
   ];
