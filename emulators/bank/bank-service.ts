@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/server';
 import { isPlainRecord } from '../../src/qivgateway/utils/records';
-import { ExpiringMap } from '../gateway/adaptive/expiring-map';
+import { ExpiringMap } from '../shared/expiring-map';
 import {
   asAuthenticationResponse,
   asRegistrationResponse,

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { bytesToBase64Url } from '../../src/qivgateway/codec/base64url';
-import { ExpiringMap } from '../gateway/adaptive/expiring-map';
+import { ExpiringMap } from '../shared/expiring-map';
 
 export const BANK_SESSION_COOKIE = 'quandel_session';
 export const BANK_SESSION_LIFETIME_MS = 30 * 60_000;

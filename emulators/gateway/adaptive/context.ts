@@ -9,7 +9,7 @@ import type { FidoStore } from '../fido/store';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
 import type { OobContext } from '../oob/context';
 import type { Outbox } from '../outbox/outbox';
-import { ExpiringMap } from './expiring-map';
+import { ExpiringMap } from '../../shared/expiring-map';
 import type { MethodStore, MethodStores } from './method-store';
 import type { AdaptivePolicy, ChosenRuleSet, PolicyMethod, TenantPolicy } from './policy';
 

@@ -66,7 +66,7 @@ async function proceed(req: AdaptiveRequest, op: AdaptiveOperationState, run: Me
 }
 
 function release(req: AdaptiveRequest, run: MethodRun): void {
-  if (run.state.type === 'fido') req.ctx.fido.pending.cancel(run.state.qivData);
+  if (run.state.type === 'fido') req.ctx.fido.pending.cancel(run.state.qivData, req.now);
 }
 
 export const fidoMethod: MethodHandler = { start, proceed, release };

@@ -1,7 +1,9 @@
 // Ceremonies that an INIT_* started and a FINISH_* has not yet ended, per server-side handle
 // (`server.qivData`). The finishing message names only its challenge, so that is indexed too.
+// Both indexes are expiry-ordered, so starting a ceremony drops only those that have ended.
 import { randomBytes } from 'node:crypto';
 import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { ExpiringMap } from '../../shared/expiring-map';
 import type { ProtocolFamily } from './types';
 
 /** How long a started ceremony may wait for its finishing request. */
@@ -36,20 +38,20 @@ export interface PendingCeremony {
 export type NewCeremony = Omit<PendingCeremony, 'qivData' | 'expiresAt'>;
 
 export class PendingCeremonies {
-  private readonly byQivData = new Map<string, PendingCeremony>();
-  private readonly qivDataByChallenge = new Map<string, string>();
+  private readonly byQivData = new ExpiringMap<string, PendingCeremony>();
+  private readonly qivDataByChallenge = new ExpiringMap<string, string>();
 
   constructor(private readonly lifetimeMs = PENDING_LIFETIME_MS) {}
 
   start(ceremony: NewCeremony, nowMs: number): PendingCeremony {
-    this.sweep(nowMs);
+    this.prune(nowMs);
     const pending: PendingCeremony = {
       ...ceremony,
       qivData: bytesToBase64Url(randomBytes(18)),
       expiresAt: nowMs + this.lifetimeMs,
     };
-    this.byQivData.set(pending.qivData, pending);
-    this.qivDataByChallenge.set(pending.challenge, pending.qivData);
+    this.byQivData.set(pending.qivData, pending, pending.expiresAt);
+    this.qivDataByChallenge.set(pending.challenge, pending.qivData, pending.expiresAt);
     return pending;
   }
 
@@ -58,18 +60,23 @@ export class PendingCeremonies {
    * whatever its verdict. Undefined when there is none, it expired or it belongs elsewhere.
    */
   take(challenge: string, tenant: string, kind: PendingCeremony['kind'], nowMs: number): PendingCeremony | undefined {
-    this.sweep(nowMs);
-    const qivData = this.qivDataByChallenge.get(challenge);
-    const pending = qivData === undefined ? undefined : this.byQivData.get(qivData);
+    this.prune(nowMs);
+    const qivData = this.qivDataByChallenge.get(challenge, nowMs);
+    const pending = qivData === undefined ? undefined : this.byQivData.get(qivData, nowMs);
     if (!pending || pending.tenant !== tenant || pending.kind !== kind) return undefined;
     this.remove(pending);
     return pending;
   }
 
   /** Drops the ceremony of this server-side handle (a cancel). */
-  cancel(qivData: string): void {
-    const pending = this.byQivData.get(qivData);
+  cancel(qivData: string, nowMs: number): void {
+    const pending = this.byQivData.get(qivData, nowMs);
     if (pending) this.remove(pending);
+  }
+
+  /** Ceremonies still kept; those that ended go at the next request. */
+  get size(): number {
+    return this.byQivData.size;
   }
 
   private remove(pending: PendingCeremony): void {
@@ -77,9 +84,8 @@ export class PendingCeremonies {
     this.qivDataByChallenge.delete(pending.challenge);
   }
 
-  private sweep(nowMs: number): void {
-    for (const pending of this.byQivData.values()) {
-      if (pending.expiresAt <= nowMs) this.remove(pending);
-    }
+  private prune(nowMs: number): void {
+    this.byQivData.prune(nowMs);
+    this.qivDataByChallenge.prune(nowMs);
   }
 }

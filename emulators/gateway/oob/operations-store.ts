@@ -1,7 +1,9 @@
 // The OOB operations that a START opened, from the first device's polling to the second
-// device's answer. Kept in memory only: an OOB operation lives for minutes.
+// device's answer. Kept in memory only: an OOB operation lives for minutes. Both indexes are
+// expiry-ordered by the time an operation is forgotten, so a request drops only what is due.
 import { randomBytes } from 'node:crypto';
 import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { ExpiringMap } from '../../shared/expiring-map';
 import type { JsonRecord } from '../fido/types';
 import type { OobKind } from './oob-data';
 
@@ -58,18 +60,23 @@ export function kindOf(operation: unknown): OobKind {
   return typeof operation === 'string' && operation.endsWith('_REG') ? 'reg' : 'auth';
 }
 
+/** When an operation is forgotten: its status stays readable a while after it ended or expired. */
+function forgottenAt(operation: OobOperation): number {
+  return Math.max(operation.endedAt ?? operation.expiresAt, operation.expiresAt) + ENDED_RETENTION_MS;
+}
+
 export function isOpen(operation: OobOperation, now: number): boolean {
   return (operation.state === 'waiting' || operation.state === 'picked-up') && now < operation.expiresAt;
 }
 
 export class OobOperations {
-  private readonly byToken = new Map<string, OobOperation>();
-  private readonly tokenByHandle = new Map<string, string>();
+  private readonly byToken = new ExpiringMap<string, OobOperation>();
+  private readonly tokenByHandle = new ExpiringMap<string, string>();
 
   constructor(public lifetimeMs = OOB_LIFETIME_MS) {}
 
   start(fields: NewOobOperation, now: number, make: (token: string) => { rawData: string; qrContent: string }): OobOperation {
-    this.sweep(now);
+    this.prune(now);
     const token = randomId();
     const operation: OobOperation = {
       ...fields,
@@ -80,38 +87,35 @@ export class OobOperations {
       createdAt: now,
       expiresAt: now + this.lifetimeMs,
     };
-    this.byToken.set(token, operation);
-    this.tokenByHandle.set(operation.statusHandle, token);
+    this.keep(operation);
     return operation;
   }
 
   byStatusHandle(tenant: string, handle: unknown, now: number): OobOperation | undefined {
-    this.sweep(now);
-    const token = typeof handle === 'string' ? this.tokenByHandle.get(handle) : undefined;
-    const operation = token === undefined ? undefined : this.byToken.get(token);
+    const token = typeof handle === 'string' ? this.tokenByHandle.get(handle, now) : undefined;
+    const operation = token === undefined ? undefined : this.byToken.get(token, now);
     return operation?.tenant === tenant ? operation : undefined;
   }
 
   byTokenOf(token: unknown, now: number): OobOperation | undefined {
-    this.sweep(now);
-    return typeof token === 'string' ? this.byToken.get(token) : undefined;
+    return typeof token === 'string' ? this.byToken.get(token, now) : undefined;
   }
 
   /** Open operations, newest first. */
   open(now: number): OobOperation[] {
-    this.sweep(now);
-    return [...this.byToken.values()].filter((o) => isOpen(o, now)).sort((a, b) => b.createdAt - a.createdAt);
+    return this.all(now).filter((o) => isOpen(o, now));
   }
 
   /** Every operation still kept, newest first. */
   all(now: number): OobOperation[] {
-    this.sweep(now);
-    return [...this.byToken.values()].sort((a, b) => b.createdAt - a.createdAt);
+    return this.byToken.values(now).sort((a, b) => b.createdAt - a.createdAt);
   }
 
   end(operation: OobOperation, state: 'approved' | 'refused' | 'canceled', now: number): void {
     operation.state = state;
     operation.endedAt = now;
+    // An ending may push the time it is forgotten later; one already forgotten stays so.
+    if (this.byToken.get(operation.token, now) === operation) this.keep(operation);
   }
 
   clear(): void {
@@ -119,13 +123,14 @@ export class OobOperations {
     this.tokenByHandle.clear();
   }
 
-  private sweep(now: number): void {
-    for (const operation of this.byToken.values()) {
-      const endedAt = operation.endedAt ?? operation.expiresAt;
-      if (now >= Math.max(endedAt, operation.expiresAt) + ENDED_RETENTION_MS) {
-        this.byToken.delete(operation.token);
-        this.tokenByHandle.delete(operation.statusHandle);
-      }
-    }
+  private keep(operation: OobOperation): void {
+    const until = forgottenAt(operation);
+    this.byToken.set(operation.token, operation, until);
+    this.tokenByHandle.set(operation.statusHandle, operation.token, until);
+  }
+
+  private prune(now: number): void {
+    this.byToken.prune(now);
+    this.tokenByHandle.prune(now);
   }
 }

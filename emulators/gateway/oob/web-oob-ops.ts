@@ -134,7 +134,7 @@ export function cancelWebOob(req: OobRequest): FidoAnswer {
   const token = typeof qivData === 'string' ? req.ctx.webOob.get(handleKey(qivData)) : undefined;
   const operation = openOperation(req, token);
   if ('httpStatus' in operation) return operation;
-  if (typeof qivData === 'string') req.ctx.fido.pending.cancel(qivData);
+  if (typeof qivData === 'string') req.ctx.fido.pending.cancel(qivData, req.now);
   forget(req.ctx, operation.token);
   req.ctx.operations.end(operation, 'refused', req.now);
   return answer(OobStatus.SUCCESS);
