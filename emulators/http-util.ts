@@ -27,6 +27,9 @@ export function sendText(res: ServerResponse, status: number, text: string, type
   res.end(text);
 }
 
+/** How long a browser may reuse a preflight answer before it asks again. */
+export const PREFLIGHT_MAX_AGE_S = 600;
+
 /** CORS for a caller on one of the allowed origins, with cookies. */
 export function allowCors(req: IncomingMessage, res: ServerResponse, allowedOrigins: readonly string[]): boolean {
   const origin = req.headers.origin;
@@ -35,6 +38,7 @@ export function allowCors(req: IncomingMessage, res: ServerResponse, allowedOrig
   res.setHeader('Access-Control-Allow-Credentials', 'true');
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  if (req.method === 'OPTIONS') res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S));
   res.setHeader('Vary', 'Origin');
   return true;
 }

@@ -28,6 +28,7 @@ export function jsonEndpoint(path: RegExp, ctx: EndpointContext, handler: JsonHa
     if (!match) return false;
     const cors = allowCors(req, res, ctx.corsOrigins);
     if (req.method === 'OPTIONS') {
+      ctx.control?.recordPreflight(url.pathname);
       res.writeHead(cors ? 204 : 403, { 'Cache-Control': 'no-store' });
       res.end();
       return true;

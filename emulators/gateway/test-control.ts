@@ -57,6 +57,8 @@ export interface TestControl {
   /** The next scripted answer of the path, taken off its queue. */
   take(path: string): ScriptedAnswer | undefined;
   record(req: IncomingMessage, path: string, body: unknown): void;
+  /** Counts a CORS preflight of the path: a browser that reuses its preflight answers sends none. */
+  recordPreflight(path: string): void;
   moduleServing(name: string): ModuleRequest | undefined;
 }
 
@@ -77,6 +79,7 @@ function isScriptedAnswer(value: unknown): value is ScriptedAnswer {
 export function createTestControl(): TestControl {
   const scripts = new Map<string, ScriptedAnswer[]>();
   const received: ReceivedRequest[] = [];
+  const preflights = new Map<string, number>();
   const modules = new Map<string, ModuleRequest>();
   const actions = new Map<string, ControlAction>();
   const resets: (() => void)[] = [];
@@ -120,9 +123,14 @@ export function createTestControl(): TestControl {
       sendJson(res, 200, { received: endpoint === null ? received : received.filter((r) => r.path === endpoint) });
       return true;
     }
+    if (req.method === 'GET' && action === 'preflights') {
+      sendJson(res, 200, { preflights: preflights.get(url.searchParams.get('endpoint') ?? '') ?? 0 });
+      return true;
+    }
     if (req.method === 'POST' && action === 'reset') {
       scripts.clear();
       received.length = 0;
+      preflights.clear();
       modules.clear();
       for (const reset of resets) reset();
       sendJson(res, 200, {});
@@ -157,6 +165,7 @@ export function createTestControl(): TestControl {
         hasCookie: Boolean(req.headers.cookie),
       });
     },
+    recordPreflight: (path) => void preflights.set(path, (preflights.get(path) ?? 0) + 1),
     moduleServing: (name) => modules.get(name),
   };
 }

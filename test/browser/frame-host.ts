@@ -108,6 +108,10 @@ export function gatewayControl(gateway: string) {
       const result = (await call('GET', `received?endpoint=${encodeURIComponent(endpoint)}`)) as { received: ReceivedRequest[] };
       return result.received;
     },
+    async preflights(endpoint: string): Promise<number> {
+      const result = (await call('GET', `preflights?endpoint=${encodeURIComponent(endpoint)}`)) as { preflights: number };
+      return result.preflights;
+    },
     reset: () => call('POST', 'reset'),
   };
 }

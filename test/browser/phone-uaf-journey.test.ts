@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { call, TENANT } from './client-page';
+import { gatewayControl } from './frame-host';
 import { startSession, type Session } from './harness';
 import { CLIENT_PAGE, packPhoneApp, type PhonePackage } from './phone-package';
 
@@ -106,6 +107,26 @@ describe('UAF through the phone bridge', () => {
     expect(listed).toMatchObject({ resolved: false, result: { outcome: 'SERVER_USER_NOT_FOUND' } });
     const received = await (await fetch(`${session.origins.gateway}/__control/received?endpoint=/${TENANT}/reg`)).json();
     expect(JSON.stringify(received)).toContain('erin');
+  });
+
+  it('asks the gateway for leave to call it across origins once, not before every operation', async () => {
+    const control = gatewayControl(session.origins.gateway);
+    const endpoint = `/${TENANT}/reg`;
+    const app = await openReadyApp();
+    const before = await control.preflights(endpoint);
+    await call(app.page, 'getRegistrations', { userName: 'frank' }, {});
+    const afterFirst = await control.preflights(endpoint);
+    await call(app.page, 'getRegistrations', { userName: 'frank' }, {});
+    expect(afterFirst - before).toBe(1);
+    expect(await control.preflights(endpoint)).toBe(afterFirst);
+
+    // The preflight answer says how long a browser may keep it.
+    const preflight = await fetch(`${session.origins.gateway}${endpoint}`, {
+      method: 'OPTIONS',
+      headers: { Origin: session.origins.shop, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(Number(preflight.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(60);
   });
 
   it('refuses a sign-in on a phone that holds no key of the user', async () => {

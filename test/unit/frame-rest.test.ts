@@ -23,6 +23,8 @@ describe('status rule', () => {
     ['no HTTP answer (time-out, network)', { status: 0, responseText: null }, 'SERVER_ERROR', { httpStatusCode: 0 }, true],
     ['a replaced transport without a status', { responseText: 'oops' }, 'SERVER_ERROR', {}, true],
     ['a replaced transport without a status, with a code', { responseText: '{"statusCode":4400}' }, 'SUCCESS', { statusCode: 4400 }, false],
+    ['a record the transport already read', { status: 200, responseText: '{"statusCode":1200}', responseJSON: { statusCode: 1200 } }, 'SUCCESS', { statusCode: 1200 }, false],
+    ['a list the transport already read', { status: 200, responseText: '[1]', responseJSON: [1] }, 'SUCCESS', {}, true],
   ])('%s', (_case, exchange, outcome, answer, logged) => {
     const log = { log: vi.fn() };
     expect(getRestStatus(exchange, log)).toEqual({ outcome, answer });
@@ -161,14 +163,31 @@ describe('fetch transport', () => {
     return { request, success, error };
   }
 
-  it('sends credentials, bypasses the cache and ends a readable 2xx answer in success', async () => {
+  it('sends credentials in the default cache mode and ends a readable 2xx answer in success, read once', async () => {
     const fetchImpl = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"a":1}', { status: 200 }));
     const { request, success, error } = transport();
     fetchTransport(request, fetchImpl as unknown as typeof fetch);
     await vi.waitFor(() => expect(success).toHaveBeenCalled());
-    expect(success).toHaveBeenCalledWith({ status: 200, responseText: '{"a":1}' });
+    expect(success).toHaveBeenCalledWith({ status: 200, responseText: '{"a":1}', responseJSON: { a: 1 } });
     expect(error).not.toHaveBeenCalled();
-    expect(fetchImpl.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{}', credentials: 'include', cache: 'no-store' });
+    // A mode that bypasses the cache makes Chromium send a CORS preflight before every request.
+    expect(fetchImpl.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{}', credentials: 'include', cache: 'default' });
+  });
+
+  it('reads a JSON answer once on its way to the client\'s callback', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"statusCode":1200,"a":1}', { status: 200 })));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const callback = vi.fn();
+      new RestClientDefault().sendRequest({ op: 'X' }, { url: 'https://gw/x' }, callback);
+      await vi.waitFor(() => expect(callback).toHaveBeenCalled());
+      expect(callback).toHaveBeenCalledWith({ statusCode: 1200, a: 1 }, { url: 'https://gw/x' }, 'SUCCESS');
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 
   it.each([

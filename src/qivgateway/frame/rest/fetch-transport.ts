@@ -4,13 +4,13 @@ import type { Exchange, TransportRequest } from './types';
 /** What the default transport reports for an exchange that got no HTTP answer. */
 const NO_ANSWER: Exchange = { status: 0, responseText: null };
 
-function readableAs(text: string, dataType: string): boolean {
-  if (dataType !== 'json') return true;
+/** The answer as its expected type: JSON read once here, so the client need not read it again. */
+function readAs(text: string, dataType: string): { readable: boolean; json?: unknown } {
+  if (dataType !== 'json') return { readable: true };
   try {
-    JSON.parse(text);
-    return true;
+    return { readable: true, json: JSON.parse(text) };
   } catch {
-    return false;
+    return { readable: false };
   }
 }
 
@@ -33,7 +33,10 @@ export function fetchTransport(request: TransportRequest, fetchImpl: typeof fetc
       headers: request.headers,
       body: request.body,
       credentials: request.withCredentials ? 'include' : 'same-origin',
-      cache: request.cache ? 'default' : 'no-store',
+      // The exchanges are POSTs, which no HTTP cache answers, and the gateway marks its answers
+      // no-store: the default mode serves nothing stale either way. Any other mode also skips
+      // Chromium's cache of CORS preflights, costing a preflight round trip per request.
+      cache: 'default',
       signal: controller.signal,
       // A redirect would carry the body, session data among it, to an address that the endpoint
       // rule never saw: the exchange fails instead.
@@ -48,7 +51,10 @@ export function fetchTransport(request: TransportRequest, fetchImpl: typeof fetc
     .then(
       ({ response, text }) => {
         const exchange: Exchange = { status: response.status, responseText: text };
-        settle(response.ok && readableAs(text, request.dataType) ? request.success : request.error, exchange);
+        if (!response.ok) return settle(request.error, exchange);
+        const { readable, json } = readAs(text, request.dataType);
+        if (json !== undefined) exchange.responseJSON = json;
+        settle(readable ? request.success : request.error, exchange);
       },
       () => settle(request.error, NO_ANSWER),
     );

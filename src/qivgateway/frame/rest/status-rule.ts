@@ -10,16 +10,21 @@ export interface RestStatus {
   outcome: OutcomeCode;
 }
 
-function parseRecord(text: string | null | undefined): JsonRecord | null {
+// The server answers records; a list or a bare value is as unreadable as no JSON at all.
+function asRecord(value: unknown): JsonRecord | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : null;
+}
+
+function parseRecord(exchange: Exchange): JsonRecord | null {
+  // JSON never reads as undefined, so a transport that read the answer leaves a value here.
+  if (exchange.responseJSON !== undefined) return asRecord(exchange.responseJSON);
+  const text = exchange.responseText;
   if (!text) return null;
-  let value: unknown;
   try {
-    value = JSON.parse(text);
+    return asRecord(JSON.parse(text));
   } catch {
     return null;
   }
-  // The server answers records; a list or a bare value is as unreadable as no JSON at all.
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : null;
 }
 
 /** A server code is any value set to something other than zero or the empty text (JSON truthiness). */
@@ -33,7 +38,7 @@ function isServerCode(value: unknown): boolean {
  * answer other than 200 carries it as `httpStatusCode`.
  */
 export function getRestStatus(exchange: Exchange, log: Pick<Console, 'log'> = console): RestStatus {
-  const parsed = parseRecord(exchange.responseText);
+  const parsed = parseRecord(exchange);
   if (!parsed) log.log(INVALID_JSON_LINE);
   const answer: JsonRecord = parsed ?? {};
   if (parsed && (isServerCode(parsed.statusCode) || isServerCode(parsed.error))) {

@@ -28,6 +28,8 @@ export type RestClientConstructor = new () => RestClient;
 export interface Exchange {
   responseText?: string | null;
   status?: number;
+  /** The answer's text already read as JSON by the transport; absent, the client reads the text. */
+  responseJSON?: unknown;
 }
 
 /** The transport values of a JSON POST. */
