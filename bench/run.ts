@@ -2,13 +2,13 @@
 // Prints the table and writes the figures as JSON under bench/results/. No figure fails the
 // run for being slow: a run fails only when a measurement could not be taken.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { measureBytes } from './bytes';
 import { measureFido2 } from './fido2';
 import { measureReady } from './ready';
 import { root, startBenchSession } from './session';
-import { bytesBlock, phoneBlock, readyBlock, roundsBlock } from './table';
+import { bytesBlock, machineBlock, phoneBlock, readyBlock, roundsBlock, type MachineLoad } from './table';
 import { measurePhoneUaf } from './uaf-phone';
 
 const DEFAULT_REPS = 20;
@@ -21,6 +21,8 @@ function repetitions(): number {
 async function main(): Promise<void> {
   const reps = repetitions();
   const startedAt = new Date();
+  // A loaded machine stretches every figure: the load is kept beside them to read them by.
+  const loadAtStart = loadavg();
   const session = await startBenchSession();
   const step = (name: string) => console.log(`bench: ${name} …`);
   try {
@@ -33,7 +35,10 @@ async function main(): Promise<void> {
     step('figure 4, UAF in the phone app');
     const phone = await measurePhoneUaf(session, reps);
 
+    const machine: MachineLoad = { cpus: cpus().length, loadAverage: { atStart: loadAtStart, atEnd: loadavg() } };
     const lines = [
+      '',
+      ...machineBlock(machine),
       '',
       ...readyBlock(ready),
       '',
@@ -52,7 +57,7 @@ async function main(): Promise<void> {
     const report = {
       startedAt: startedAt.toISOString(),
       seconds: (Date.now() - startedAt.getTime()) / 1000,
-      machine: { cpus: cpus().length, node: process.version, chromium: session.browser.version() },
+      machine: { ...machine, node: process.version, chromium: session.browser.version() },
       reps,
       figures: { ready, fido2, bytes, phoneUaf: phone },
     };

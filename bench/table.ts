@@ -14,6 +14,22 @@ const lpad = (text: string, width: number): string => text.padStart(width);
 
 const LABEL = 40;
 
+/** The rows of the time from the frame's load event to the handshake's answer. */
+const HANDSHAKE_WAIT = 'frame load → handshake answered *';
+const HANDSHAKE_WAIT_NOTE =
+  "  * the answer's arrival at the frame minus the frame's load event: below zero when the handshake was answered before the frame finished loading, not a negative duration";
+
+export interface MachineLoad {
+  cpus: number;
+  /** The 1, 5 and 15 minute load averages when the run started and when it ended. */
+  loadAverage: { atStart: number[]; atEnd: number[] };
+}
+
+export function machineBlock(m: MachineLoad): string[] {
+  const avg = (l: number[]) => l.map((v) => v.toFixed(2)).join(' / ');
+  return [`Machine: ${m.cpus} CPUs; load average (1 / 5 / 15 min) ${avg(m.loadAverage.atStart)} at the start, ${avg(m.loadAverage.atEnd)} at the end`];
+}
+
 function header(): string {
   return `  ${pad('', LABEL)}${lpad('median', 9)}${lpad('p25–p75', 17)}${lpad('min–max', 19)}${lpad('n', 4)}   ratio to floor: median [p25–p75]`;
 }
@@ -51,8 +67,9 @@ export function readyBlock(f: ReadyFigure): string[] {
     row('cold: frame loaded only (floor)', f.cold.floor),
     row('warm: AppSdk ready', f.warm.sdk, f.warm.ratio),
     row('warm: frame loaded only (floor)', f.warm.floor),
-    row('cold: frame load → handshake answered', f.handshakeWait.cold),
-    row('warm: frame load → handshake answered', f.handshakeWait.warm),
+    row(`cold: ${HANDSHAKE_WAIT}`, f.handshakeWait.cold),
+    row(`warm: ${HANDSHAKE_WAIT}`, f.handshakeWait.warm),
+    HANDSHAKE_WAIT_NOTE,
     row('cold: beacons sent before the answer', f.beaconsBeforeAnswer.cold),
     `  handshake on the frame's first beacon: ${f.firstBeaconTaken.cold} of ${f.cold.sdk.n} cold, ${f.firstBeaconTaken.warm} of ${f.warm.sdk.n} warm start-ups; the others waited for the next one`,
     `  milestones, cold (median ms since navigation): ${line('cold')}`,
@@ -95,7 +112,8 @@ export function phoneBlock(f: PhoneFigure): string[] {
   return [
     ...roundsBlock('Figure 4: UAF in the phone app (file://, phone bridge) (ms)', f),
     row('start-up: navigation → AppSdk ready (uaf)', f.startUp.total),
-    row('start-up: frame load → handshake answered', f.startUp.handshakeWait),
+    row(`start-up: ${HANDSHAKE_WAIT}`, f.startUp.handshakeWait),
+    HANDSHAKE_WAIT_NOTE,
     `  start-up milestones (median ms since navigation): ${line}`,
   ];
 }
