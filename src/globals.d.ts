@@ -126,8 +126,6 @@ declare global {
     AutoStart?: typeof import('./qivgateway/adaptive/flow-types').AutoStart;
     OpType?: typeof import('./qivgateway/adaptive/flow-types').OpType;
     SuggestionStatus?: typeof import('./qivgateway/adaptive/flow-types').SuggestionStatus;
-    /** "adaptive": the default adaptive screens. */
-    AuthenticationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AuthenticationUI'];
     /** "adaptive": the registration flows (manage methods, register one method, the suggestion) and the user's answers to a suggestion. */
     RegistrationController?: typeof import('./qivgateway/adaptive/registration/registration-controller').RegistrationController;
     AdaptiveRegister?: typeof import('./qivgateway/adaptive/registration/adaptive-register').AdaptiveRegister;
@@ -135,6 +133,12 @@ declare global {
     SuggestRegisterUIStatus?: typeof import('./qivgateway/adaptive/registration/registration-types').SuggestRegisterUIStatus;
     /** "adaptive": the active user's wish not to be asked again to register. */
     NeverAskStorage?: import('./qivgateway/adaptive/registration/never-ask-storage').NeverAskStorage;
+    /** "adaptive": the facade of adaptive authentication, its runner and the default adaptive screens. */
+    AdaptiveUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AdaptiveUI'];
+    AdaptiveAuthenticate?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AdaptiveAuthenticate'];
+    AuthenticationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AuthenticationUI'];
+    RegistrationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['RegistrationUI'];
+    SuggestRegistrationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['SuggestRegistrationUI'];
     /** "session" (shop): the session record, the password login client, the session manager and the per-user store. */
     getSession: typeof import('./common/session/session-record').getSession;
     saveSession: typeof import('./common/session/session-record').saveSession;

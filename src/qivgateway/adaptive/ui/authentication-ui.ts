@@ -8,14 +8,14 @@ import type { IAuthenticationLiveData, OpType } from '../flow-types';
 import type { AdaptiveScreenEnv } from './screen-env';
 
 /** What the screen asks of its authentication controller. */
-export interface AuthenticationScreenController<Screen> {
-  doAuthenticate(liveData: Screen, groupToVerify: MethodGroup): unknown;
-  onCancel(liveData: Screen): unknown;
+export interface AuthenticationScreenController {
+  doAuthenticate(liveData: IAuthenticationLiveData, groupToVerify: MethodGroup): unknown;
+  onCancel(liveData: IAuthenticationLiveData): unknown;
 }
 
 export class AuthenticationUI implements IAuthenticationLiveData {
   constructor(
-    private readonly controller: AuthenticationScreenController<AuthenticationUI>,
+    private readonly controller: AuthenticationScreenController,
     private readonly container: HTMLElement | null | undefined,
     private readonly env: AdaptiveScreenEnv,
   ) {}
