@@ -134,11 +134,11 @@ declare global {
     /** "adaptive": the active user's wish not to be asked again to register. */
     NeverAskStorage?: import('./qivgateway/adaptive/registration/never-ask-storage').NeverAskStorage;
     /** "adaptive": the facade of adaptive authentication, its runner and the default adaptive screens. */
-    AdaptiveUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AdaptiveUI'];
-    AdaptiveAuthenticate?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AdaptiveAuthenticate'];
-    AuthenticationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['AuthenticationUI'];
-    RegistrationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['RegistrationUI'];
-    SuggestRegistrationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveScreenGlobals['SuggestRegistrationUI'];
+    AdaptiveUI?: import('./qivgateway/adaptive/ui/install').AdaptiveUIGlobals['AdaptiveUI'];
+    AdaptiveAuthenticate?: import('./qivgateway/adaptive/ui/install').AdaptiveUIGlobals['AdaptiveAuthenticate'];
+    AuthenticationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveUIGlobals['AuthenticationUI'];
+    RegistrationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveUIGlobals['RegistrationUI'];
+    SuggestRegistrationUI?: import('./qivgateway/adaptive/ui/install').AdaptiveUIGlobals['SuggestRegistrationUI'];
     /** "session" (shop): the session record, the password login client, the session manager and the per-user store. */
     getSession: typeof import('./common/session/session-record').getSession;
     saveSession: typeof import('./common/session/session-record').saveSession;

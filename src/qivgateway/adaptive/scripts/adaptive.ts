@@ -1,15 +1,16 @@
-// The script "adaptive": the adaptive engine, the authentication and registration flows, and the
-// loader that brings everything adaptive authentication needs onto the page.
+// The script "adaptive": the adaptive engine, the authentication and registration flows, the
+// facade with its default screens, and the loader that brings everything adaptive authentication
+// needs onto the page.
 import { AdaptiveCore } from '../adaptive-core';
 import { AuthenticationController } from '../authentication/authentication-controller';
 import { startAdaptiveLoader } from '../adaptive-loader';
 import { AutoStart, OpType, SuggestionStatus } from '../flow-types';
-import { installAdaptiveScreens } from '../ui/install';
 import { AdaptiveRegister } from '../registration/adaptive-register';
 import { NeverAskStorage, pageNeverAskEnv } from '../registration/never-ask-storage';
 import { RegistrationController } from '../registration/registration-controller';
 import { SuggestRegisterUIStatus } from '../registration/registration-types';
 import { SuggestRegistrationController } from '../registration/suggest-registration-controller';
+import { installAdaptiveUI } from '../ui/install';
 
 window.qiv = window.qiv ?? {};
 
@@ -21,12 +22,12 @@ if (!window.AdaptiveCore) {
   window.AutoStart = AutoStart;
   window.OpType = OpType;
   window.SuggestionStatus = SuggestionStatus;
-  installAdaptiveScreens(window);
   window.RegistrationController = RegistrationController;
   window.AdaptiveRegister = AdaptiveRegister;
   window.SuggestRegistrationController = SuggestRegistrationController;
   window.SuggestRegisterUIStatus = SuggestRegisterUIStatus;
   window.NeverAskStorage = new NeverAskStorage(pageNeverAskEnv(window));
+  installAdaptiveUI(window);
 }
 
 export {};

@@ -9,7 +9,7 @@ import { pageAdaptiveFacadeEnv } from './facade-env';
 import { RegistrationUI as RegistrationUIBase, type RegistrationScreenController } from './registration-ui';
 import { SuggestRegistrationUI as SuggestRegistrationUIBase, type SuggestScreenController } from './suggest-registration-ui';
 
-export interface AdaptiveScreenGlobals {
+export interface AdaptiveUIGlobals {
   AdaptiveUI: new (endpoints: AdaptiveEndpoints | string, authEndpoint?: string) => AdaptiveUIBase;
   AdaptiveAuthenticate: new (regEndpoint: string, authEndpoint: string) => AdaptiveAuthenticateBase;
   AuthenticationUI: new (controller: AuthenticationScreenController, container?: HTMLElement | null) => AuthenticationUIBase;
@@ -17,7 +17,7 @@ export interface AdaptiveScreenGlobals {
   SuggestRegistrationUI: new (controller: SuggestScreenController) => SuggestRegistrationUIBase;
 }
 
-export function installAdaptiveScreens(win: Window): void {
+export function installAdaptiveUI(win: Window): void {
   const env = pageAdaptiveFacadeEnv(win);
   const screens = env.screens;
   win.AdaptiveUI = class AdaptiveUIOnPage extends AdaptiveUIBase {
