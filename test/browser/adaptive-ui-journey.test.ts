@@ -11,6 +11,7 @@ import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { gatewayControl } from './frame-host';
 import { clientScript, startSession, type Session } from './harness';
+import { setUpEmailInDialog } from './otp-dialog';
 
 const SCREENSHOTS = join(process.cwd(), 'test-results/screenshots');
 const USER = 'dana';
@@ -104,21 +105,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-/** The newest code sent to `recipient`, read off the outbox page as a person would. */
-async function codeFromOutbox(recipient: string): Promise<string> {
-  const page = await client.page.context().newPage();
-  try {
-    await page.goto(`${session.origins.gateway}/outbox/`);
-    const text = (await page.textContent('body')) ?? '';
-    const block = text.split(/\n(?=\d{4}-\d\d-\d\dT)/).find((b) => b.includes(`to ${recipient}\n`));
-    const code = block?.match(/\b(\d{6})\b/)?.[1];
-    if (!code) throw new Error('no code for the recipient on the outbox page');
-    return code;
-  } finally {
-    await page.close();
-  }
-}
-
 function selection(page: Page) {
   const root = page.locator('#qiv-method-selection-ui');
   return {
@@ -133,21 +119,9 @@ async function tags(entries: Locator): Promise<string[]> {
   return entries.evaluateAll((elements) => elements.map((e) => e.tagName));
 }
 
-async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.fill(text);
-  await field.press('Enter');
-}
-
 /** Goes through the one-time-code dialog with an e-mail address and the code from the outbox. */
-async function passEmailCode(page: Page, address: string): Promise<void> {
-  const otp = page.locator('#qiv-otp-ui');
-  const field = otp.locator('.qiv-otp-init-data-email');
-  await field.waitFor();
-  await typeInto(field, address);
-  await otp.getByRole('button', { name: 'Send' }).click();
-  const code = otp.locator('.qiv-otp-code');
-  await code.waitFor();
-  await typeInto(code, await codeFromOutbox(address));
+function passEmailCode(page: Page, address: string): Promise<void> {
+  return setUpEmailInDialog(page, session.origins.gateway, address);
 }
 
 describe('AdaptiveUI.authenticate with the method selection', () => {
