@@ -2,8 +2,6 @@
 // policy engine: the method selection of a sign-in and of a transaction, a sign-in by an e-mail
 // code read off the outbox page, by a passkey and by a second device; the manage-methods screen;
 // the registration suggestion in its suggest and enforce forms; and the possibility test.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import defaultPolicy from '../../emulators/gateway/adaptive/default-policy.json';
@@ -11,9 +9,9 @@ import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { gatewayControl } from './frame-host';
 import { clientScript, startSession, type Session } from './harness';
+import { settledRun, shotAtBothSizes } from './page-run';
 import { setUpEmailInDialog } from './otp-dialog';
 
-const SCREENSHOTS = join(process.cwd(), 'test-results/screenshots');
 const USER = 'dana';
 const ADDRESS = 'dana@example.com';
 const PASSKEY = { type: 'FIDO Auth', name: 'Laptop Passkey' };
@@ -50,7 +48,6 @@ const SIGN_IN: RuleSetShape = {
 };
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
   session = await startSession();
   await gatewayControl(session.origins.gateway).reset();
   client = await openClientPage(session);
@@ -83,28 +80,6 @@ function start(page: Page, operation: string, ...args: unknown[]): Promise<void>
   );
 }
 
-function outcome(page: Page): Promise<{ resolved: boolean; result: JsonRecord | null }> {
-  return page.evaluate(async () => {
-    const plain = (value: unknown) => (value === undefined ? null : JSON.parse(JSON.stringify(value)));
-    try {
-      return { resolved: true, result: plain(await (window as unknown as RunPage).run) };
-    } catch (failure) {
-      return { resolved: false, result: plain(failure) };
-    }
-  });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [
-    [1280, 800],
-    [390, 844],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(SCREENSHOTS, `adaptive-${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
 function selection(page: Page) {
   const root = page.locator('#qiv-method-selection-ui');
   return {
@@ -129,7 +104,7 @@ describe('AdaptiveUI.authenticate with the method selection', () => {
     const { page } = client;
     await start(page, 'register', 'Email OTP', sessionData, {});
     await passEmailCode(page, ADDRESS);
-    expect(await outcome(page)).toMatchObject({ resolved: true, result: { completedMethods: [{ type: 'Email OTP', state: 'SUCCEEDED' }] } });
+    expect(await settledRun(page)).toMatchObject({ resolved: true, result: { completedMethods: [{ type: 'Email OTP', state: 'SUCCEEDED' }] } });
 
     await start(page, 'authenticate', { userName: USER }, {});
     const ui = selection(page);
@@ -143,12 +118,12 @@ describe('AdaptiveUI.authenticate with the method selection', () => {
       'Sign in with Email',
     ]);
     expect(await tags(ui.entries)).toEqual(['A', 'A', 'A', 'A']);
-    await shot(page, 'selection-sign-in');
+    await shotAtBothSizes(page, 'adaptive-selection-sign-in');
 
     await ui.entries.getByText('Sign in with Email').click();
     await expect.poll(() => ui.root.isVisible()).toBe(false);
     await passEmailCode(page, ADDRESS);
-    const settled = await outcome(page);
+    const settled = await settledRun(page);
     expect(settled).toMatchObject({ resolved: true, result: { userName: USER, sessionData: { userName: USER } } });
     expect(client.errors).toEqual([]);
   });
@@ -159,7 +134,7 @@ describe('AdaptiveUI.authenticate with the method selection', () => {
     const ui = selection(page);
     await ui.entries.first().waitFor();
     await ui.entries.getByText('Sign in with FIDO Auth (Phone Passkey)').click();
-    expect(await outcome(page)).toMatchObject({
+    expect(await settledRun(page)).toMatchObject({
       resolved: true,
       result: { userName: USER, completedMethods: [{ type: 'FIDO Auth', name: 'Phone Passkey', state: 'SUCCEEDED' }] },
     });
@@ -186,14 +161,14 @@ describe('AdaptiveUI.authenticate with the method selection', () => {
     await oob.locator('#qiv-oob-qr-section img').waitFor();
     expect(await oob.locator('#qiv-oob-operation-title').textContent()).toBe('Authentication in progress ...');
     expect(await oob.locator('#qiv-oob-expiry-text').textContent()).toMatch(/^This screen will expire in \d+ min and \d+ sec\.$/);
-    await shot(page, 'second-device');
+    await shotAtBothSizes(page, 'adaptive-second-device');
 
     const phone = await (await session.newContext()).newPage();
     await phone.goto(`${session.origins.gateway}/second-device/`);
     const item = phone.locator('#operations li').first();
     await expect.poll(() => item.locator('.meta').first().textContent(), { timeout: 10_000 }).toContain(`User ${USER}`);
     await item.getByRole('button', { name: 'Approve' }).click();
-    expect(await outcome(page)).toMatchObject({
+    expect(await settledRun(page)).toMatchObject({
       resolved: true,
       result: { userName: USER, completedMethods: [{ type: 'FIDO OOB Auth', state: 'SUCCEEDED' }] },
     });
@@ -214,9 +189,9 @@ describe('AdaptiveUI.authenticate with the method selection', () => {
     expect(await ui.title.textContent()).toBe('Confirm Transaction');
     expect(await ui.entries.first().textContent()).toBe('Authorize with FIDO Auth (Laptop Passkey)');
     expect(await tags(ui.entries)).toEqual(['BUTTON', 'A', 'A', 'A']);
-    await shot(page, 'selection-transaction');
+    await shotAtBothSizes(page, 'adaptive-selection-transaction');
     await ui.close.click();
-    expect(await outcome(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', subSystem: 'ADAPTIVE_ENGINE' } });
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', subSystem: 'ADAPTIVE_ENGINE' } });
     expect(await ui.root.isVisible()).toBe(false);
   });
 
@@ -224,7 +199,7 @@ describe('AdaptiveUI.authenticate with the method selection', () => {
     const { page } = client;
     await usePolicy({ sequences: [[PASSKEY]] });
     await start(page, 'authenticate', { userName: USER }, {});
-    expect(await outcome(page)).toMatchObject({ resolved: true, result: { userName: USER } });
+    expect(await settledRun(page)).toMatchObject({ resolved: true, result: { userName: USER } });
     expect(await selection(page).root.isVisible()).toBe(false);
   });
 
@@ -237,9 +212,9 @@ describe('AdaptiveUI.authenticate with the method selection', () => {
     const note = ui.root.locator('.qiv-method-selection-empty');
     await note.waitFor();
     expect(await note.textContent()).toBe('No sign-in method is available.');
-    await shot(page, 'selection-empty');
+    await shotAtBothSizes(page, 'adaptive-selection-empty');
     await ui.root.locator('.qiv-method-selection-close').click();
-    expect(await outcome(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED' } });
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED' } });
   });
 });
 
@@ -259,7 +234,7 @@ describe('the manage-methods screen', () => {
     expect(await ui.rows.locator('.qiv-method-text').allTextContents()).toEqual([ADDRESS, 'Add your phone number to help secure your account']);
     const smsRow = ui.row('Add your phone number');
     expect(await smsRow.locator('.qiv-method-delete').isDisabled()).toBe(true);
-    await shot(page, 'registrations');
+    await shotAtBothSizes(page, 'adaptive-registrations');
 
     await ui.row(ADDRESS).locator('.qiv-method-delete').click();
     const toast = page.locator('#qiv-toast');
@@ -269,7 +244,7 @@ describe('the manage-methods screen', () => {
       'Add your phone number to help secure your account',
     ]);
     expect(await ui.rows.locator('.qiv-method-delete:disabled').count()).toBe(2);
-    await shot(page, 'registrations-empty');
+    await shotAtBothSizes(page, 'adaptive-registrations-empty');
 
     await ui.row('Add your email address').locator('.qiv-method-add').click();
     expect(await ui.root.isVisible()).toBe(false);
@@ -319,17 +294,17 @@ describe('the registration suggestion', () => {
     expect(await ui.sure.textContent()).toBe('Sure');
     expect(await ui.noThanks.isVisible()).toBe(true);
     expect(await ui.neverAsk.isChecked()).toBe(false);
-    await shot(page, 'suggest');
+    await shotAtBothSizes(page, 'adaptive-suggest');
 
     await ui.neverAsk.check();
     expect(await ui.sure.isDisabled()).toBe(true);
-    await shot(page, 'suggest-never-ask');
+    await shotAtBothSizes(page, 'adaptive-suggest-never-ask');
     await ui.noThanks.click();
-    expect(await outcome(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', suggestionStatus: 'ASKED' } });
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', suggestionStatus: 'ASKED' } });
     expect(await ui.root.isVisible()).toBe(false);
 
     await start(page, 'suggestRegister', sessionData, {});
-    expect(await outcome(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', suggestionStatus: 'NOT_ASKED' } });
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', suggestionStatus: 'NOT_ASKED' } });
     expect(await ui.root.isVisible()).toBe(false);
 
     await page.evaluate(() => (window as unknown as RunPage).adaptive.resetSuggestRegister());
@@ -344,7 +319,7 @@ describe('the registration suggestion', () => {
     expect(await otp.locator('.qiv-otp-registration').textContent()).toBe('Setup');
     expect(await selection(page).root.isVisible()).toBe(false);
     await otp.locator('.qiv-otp-cancel').click();
-    expect(await outcome(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', suggestionStatus: 'ASKED' } });
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', suggestionStatus: 'ASKED' } });
   });
 
   it('enforces: only "OK", and the result says so', async () => {
@@ -357,19 +332,19 @@ describe('the registration suggestion', () => {
     expect(await ui.sure.textContent()).toBe('OK');
     expect(await ui.noThanks.isVisible()).toBe(false);
     expect(await ui.neverAsk.isVisible()).toBe(false);
-    await shot(page, 'enforce');
+    await shotAtBothSizes(page, 'adaptive-enforce');
     await ui.sure.click();
     const otp = page.locator('#qiv-otp-ui');
     await otp.locator('.qiv-otp-init-data-sms_email').waitFor();
     await otp.locator('.qiv-otp-cancel').click();
-    expect(await outcome(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', suggestionStatus: 'ENFORCE' } });
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED', suggestionStatus: 'ENFORCE' } });
   });
 
   it('asks nothing when nothing more is wanted', async () => {
     const { page } = client;
     await usePolicy({ sequences: [[PASSKEY]], registration: { required: [[PASSKEY]], optional: [] } });
     await start(page, 'suggestRegister', sessionData, {});
-    expect(await outcome(page)).toMatchObject({ resolved: true, result: { suggestionStatus: 'NOT_ASKED' } });
+    expect(await settledRun(page)).toMatchObject({ resolved: true, result: { suggestionStatus: 'NOT_ASKED' } });
     expect(await dialog(page).root.isVisible()).toBe(false);
   });
 });

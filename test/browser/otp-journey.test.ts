@@ -1,18 +1,15 @@
 // The one-time-code dialog as a user meets it, against the gateway's policy engine: a phone
 // number set up from its national digits, then a sign-in by e-mail code, with an address that is
 // not registered, a wrong code and the right one, each code read off the gateway's outbox page.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { gatewayControl } from './frame-host';
 import { clientScript, startSession, type Session } from './harness';
+import { settledRun, shotAtBothSizes } from './page-run';
 import { otpDialog as dialog, setUpEmailInDialog, typeInto } from './otp-dialog';
 import { codeFromOutbox as readOutbox } from './outbox';
 
-const SCREENSHOTS = join(process.cwd(), 'test-results/screenshots');
 const USER = 'erin';
 const ADDRESS = 'erin.o\u2019neil@example.com';
 
@@ -21,7 +18,6 @@ let client: ClientPage;
 let sessionData: JsonRecord;
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
   session = await startSession();
   await gatewayControl(session.origins.gateway).reset();
   client = await openClientPage(session);
@@ -47,29 +43,6 @@ function codeFromOutbox(recipient: string): Promise<string> {
   return readOutbox(client.page.context(), session.origins.gateway, recipient);
 }
 
-/** How the page's run of the method settled. */
-function outcome(page: Page): Promise<{ resolved: boolean; result: JsonRecord }> {
-  return page.evaluate(async () => {
-    const plain = (value: unknown) => JSON.parse(JSON.stringify(value ?? null));
-    try {
-      return { resolved: true, result: plain(await (window as unknown as RunPage).run) };
-    } catch (failure) {
-      return { resolved: false, result: plain(failure) };
-    }
-  });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [
-    [1280, 800],
-    [390, 844],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(SCREENSHOTS, `otp-${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
 describe('the one-time-code dialog against the gateway', () => {
   it('sets up a phone number typed as national digits: the confirmation shows it, and the code goes to it, in E.164 form', async () => {
     const { page } = client;
@@ -85,7 +58,7 @@ describe('the one-time-code dialog against the gateway', () => {
     expect(await ui.prompt.textContent()).toBe('Enter your phone number');
     const field = ui.root.locator('.qiv-otp-init-data-sms');
     expect(await field.getAttribute('type')).toBe('tel');
-    await shot(page, 'identifier');
+    await shotAtBothSizes(page, 'otp-identifier');
 
     // Blanks are refused before anything is sent.
     await typeInto(field, '201 555 0123');
@@ -96,7 +69,7 @@ describe('the one-time-code dialog against the gateway', () => {
     await typeInto(field, '2015550123');
     await ui.send.waitFor();
     expect(await ui.confirmText.textContent()).toBe('A verification code will be sent to +12015550123');
-    await shot(page, 'confirm');
+    await shotAtBothSizes(page, 'otp-confirm');
     await ui.send.click();
 
     await ui.code.waitFor();
@@ -104,7 +77,7 @@ describe('the one-time-code dialog against the gateway', () => {
     expect(await ui.code.getAttribute('autocomplete')).toBe('one-time-code');
     await typeInto(ui.code, await codeFromOutbox('+12015550123'));
 
-    const settled = await outcome(page);
+    const settled = await settledRun(page);
     expect(settled.resolved).toBe(true);
     expect(settled.result).toMatchObject({ completedMethods: [{ type: 'SMS OTP', name: 'OTP Using SMS', state: 'SUCCEEDED' }] });
     expect(await ui.root.isVisible()).toBe(false);
@@ -119,7 +92,7 @@ describe('the one-time-code dialog against the gateway', () => {
       win.run = win.core.startRegister(sessionData, {}).processMethod([{ type: 'Email OTP', name: 'OTP Using Email' }], plugin, 'REGISTRATION', {});
     }, sessionData);
     await setUpEmailInDialog(page, session.origins.gateway, ADDRESS);
-    expect((await outcome(page)).resolved).toBe(true);
+    expect((await settledRun(page)).resolved).toBe(true);
     const ui = dialog(page);
     const field = ui.root.locator('.qiv-otp-init-data-email');
 
@@ -153,10 +126,10 @@ describe('the one-time-code dialog against the gateway', () => {
     expect(await ui.codeError.textContent()).toBe('Incorrect code');
     expect(await ui.code.inputValue()).toBe('');
     expect(await ui.verify.isEnabled()).toBe(true);
-    await shot(page, 'code-error');
+    await shotAtBothSizes(page, 'otp-code-error');
 
     await typeInto(ui.code, code);
-    const settled = await outcome(page);
+    const settled = await settledRun(page);
     expect(settled.resolved).toBe(true);
     expect(settled.result).toMatchObject({ userName: USER, sessionData: { userName: USER } });
     expect(await ui.root.isVisible()).toBe(false);
