@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { AdaptiveUI } from '../../src/qivgateway/adaptive/ui/adaptive-ui';
 import type { AdaptiveFacadeEnv } from '../../src/qivgateway/adaptive/ui/facade-env';
 import type { NeverAskStorage } from '../../src/qivgateway/adaptive/registration/never-ask-storage';
+import type { AuthenticationController } from '../../src/qivgateway/adaptive/authentication/authentication-controller';
+import type { AdaptiveScreenEnv } from '../../src/qivgateway/adaptive/ui/screen-env';
+import { AdaptiveAuthenticationView } from '../../src/qivgateway/adaptive/ui/views';
 
 const REG = 'https://gateway.example/pelmora/reg';
 const AUTH = 'https://gateway.example/pelmora/auth';
@@ -52,5 +55,25 @@ describe('AdaptiveUI', () => {
     new AdaptiveUI(REG, AUTH, env).resetSuggestRegister(flag);
     expect(neverAsk[call]).toHaveBeenCalledTimes(1);
     expect(neverAsk[call === 'set' ? 'reset' : 'set']).not.toHaveBeenCalled();
+  });
+});
+
+describe('AdaptiveAuthenticationView', () => {
+  function view(builtInScreen: boolean) {
+    const controller = { enable: vi.fn(() => Promise.resolve({})) };
+    const screens = {} as unknown as AdaptiveScreenEnv;
+    return { controller, view: new AdaptiveAuthenticationView(controller as unknown as AuthenticationController, builtInScreen, screens) };
+  }
+
+  it('throws at once when asked for the choice with no place to show it', () => {
+    const { controller, view: noPlace } = view(false);
+    expect(() => noPlace.enable('AUTO_NONE')).toThrow('AdaptiveAuthenticationView.show must be called with a valid container');
+    expect(controller.enable).not.toHaveBeenCalled();
+  });
+
+  it('starts the automatic modes without a screen, container or not', () => {
+    const { controller, view: noPlace } = view(false);
+    void noPlace.enable('AUTO_ANY');
+    expect(controller.enable).toHaveBeenCalledWith('AUTO_ANY');
   });
 });

@@ -71,7 +71,10 @@ export class SuggestRegistrationUI implements ISuggestRegistrationLiveData {
       neverAskWrapper.hidden = enforce;
       no.hidden = enforce;
       neverAsk.checked = false;
-      if (!enforce) {
+      if (enforce) {
+        neverAsk.onchange = null;
+        no.onclick = null;
+      } else {
         neverAsk.onchange = () => {
           yes.disabled = neverAsk.checked;
         };
