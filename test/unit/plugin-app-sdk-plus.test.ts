@@ -226,14 +226,15 @@ describe('callback side', () => {
     expect(seen).toEqual([answer, 11]);
   });
 
-  it('showToast takes no callbacks and logs the message and the native answer', async () => {
+  it('showToast takes no callbacks and logs the call and the native result type, never the text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const bridge = fakePhoneBridge();
     const global = make(bridge);
-    bridge.fail('showToast', { resultType: 'FAILURE' });
-    global.showToast('Hello');
-    await vi.waitFor(() => expect(log.mock.calls.flat()).toContainEqual({ resultType: 'FAILURE' }));
-    expect(log.mock.calls.flat()).toContain('Hello');
+    bridge.fail('showToast', { resultType: 'FAILURE', message: 'no toast for alice@example.com' });
+    global.showToast('Welcome, alice@example.com');
+    await vi.waitFor(() => expect(log.mock.calls.flat()).toContain('FAILURE'));
+    expect(log.mock.calls.flat()).toContain('showToast');
+    expect(JSON.stringify(log.mock.calls)).not.toContain('alice@example.com');
   });
 });
 

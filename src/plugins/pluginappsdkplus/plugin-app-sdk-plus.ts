@@ -17,6 +17,12 @@ import {
 } from './actions';
 import { bridgeGlobal, type BridgeGlobal } from './bridge-type';
 
+/** What a log line may tell of a native answer: its result type, never its content. */
+function resultTypeOf(answer: unknown): string {
+  const type = typeof answer === 'object' && answer !== null ? (answer as { resultType?: unknown }).resultType : undefined;
+  return typeof type === 'string' ? type : typeof answer;
+}
+
 type IndexedCallbackMethods = {
   [A in IndexedAction]: (this: PlusFields, success: BridgeSuccess, error: BridgeFailure, ...args: IndexedActionArgs[A]) => void;
 };
@@ -88,10 +94,12 @@ export function createPluginAppSDKPlus(exec: BridgeExec): PluginAppSDKPlusGlobal
       call(success, error, 'initialize', staticInitializeArgs(regServerOrigin, authServerOrigin, useRemoteClient, serverAdapter));
     },
     showToast(toastMessage) {
-      console.log(LOG_PREFIX, 'showToast', toastMessage);
+      // A toast may name the user or repeat a server's message, so the log keeps to the call
+      // and the native result's type.
+      console.log(LOG_PREFIX, 'showToast');
       call(
-        (answer) => console.log(LOG_PREFIX, 'showToast succeeded', answer),
-        (failure) => console.log(LOG_PREFIX, 'showToast failed', failure),
+        (answer) => console.log(LOG_PREFIX, 'showToast succeeded', resultTypeOf(answer)),
+        (failure) => console.log(LOG_PREFIX, 'showToast failed', resultTypeOf(failure)),
         'showToast',
         [toastMessage],
       );
