@@ -1,5 +1,6 @@
 // Where the emulated OOB plugin keeps the shop's configuration: its own IndexedDB database, so
 // the text outlives pages and the app's clearing of local storage, as a native store does.
+import { promised, runInStore } from './idb-request';
 
 export interface ConfigTextStore {
   read(): Promise<string | undefined>;
@@ -18,13 +19,6 @@ export function memoryConfigStore(): ConfigTextStore {
   };
 }
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 function indexedDbConfigStore(factory: IDBFactory): ConfigTextStore {
   let db: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
@@ -32,17 +26,8 @@ function indexedDbConfigStore(factory: IDBFactory): ConfigTextStore {
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
     return promised(request);
   };
-  const run = async <T>(mode: IDBTransactionMode, step: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    db ??= open();
-    const tx = (await db).transaction(STORE, mode);
-    const result = promised(step(tx.objectStore(STORE)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-    return result;
-  };
+  const run = <T>(mode: IDBTransactionMode, step: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> =>
+    runInStore((db ??= open()), STORE, mode, step);
   return {
     read: () => run('readonly', (s) => s.get(KEY) as IDBRequest<string | undefined>),
     write: async (text) => {

@@ -1,6 +1,7 @@
 // Where the emulated phone keeps its authenticator keys and its device id. IndexedDB keeps them
 // across page navigations (CryptoKey objects clone into it, private keys stay non-extractable);
 // without IndexedDB they live as long as the page.
+import { promised, runInStore } from './idb-request';
 
 /** One UAF registration of the phone's authenticator. */
 export interface StoredKey {
@@ -45,13 +46,6 @@ const KEYS = 'keys';
 const DEVICE = 'device';
 const DEVICE_ID = 'deviceId';
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(DB_NAME, 1);
   request.onupgradeneeded = () => {
@@ -63,17 +57,8 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
 
 export function indexedDbStore(factory: IDBFactory): PhoneStore {
   let db: Promise<IDBDatabase> | undefined;
-  const run = async <T>(store: string, mode: IDBTransactionMode, step: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    db ??= openDb(factory);
-    const tx = (await db).transaction(store, mode);
-    const result = promised(step(tx.objectStore(store)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-    return result;
-  };
+  const run = <T>(store: string, mode: IDBTransactionMode, step: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> =>
+    runInStore((db ??= openDb(factory)), store, mode, step);
   return {
     keys: () => run(KEYS, 'readonly', (s) => s.getAll() as IDBRequest<StoredKey[]>),
     putKey: async (key) => void (await run(KEYS, 'readwrite', (s) => s.put(key))),
