@@ -8,7 +8,8 @@ export const IN_APP_BROWSER_OPTIONS = 'location=no,hidden=no';
 
 export function openExternalLink(url: string, win: Window = window): void {
   if (isPhoneApp(win.location.href)) {
-    const target = url.slice(url.lastIndexOf('.') + 1) === 'pdf' ? `${DOCUMENT_VIEWER}?embedded=true&url=${url}` : url;
+    // The document's address is one query value of the viewer's: encoded, so its own query stays whole.
+    const target = url.slice(url.lastIndexOf('.') + 1) === 'pdf' ? `${DOCUMENT_VIEWER}?embedded=true&url=${encodeURIComponent(url)}` : url;
     const browser = inAppBrowserOf(win);
     if (browser) {
       browser.open(target, '_blank', IN_APP_BROWSER_OPTIONS);

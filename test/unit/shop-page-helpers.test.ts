@@ -211,7 +211,8 @@ describe('openExternalLink', () => {
   }
 
   it.each<[string, string]>([
-    ['https://shop.example/terms.pdf', `${DOCUMENT_VIEWER}?embedded=true&url=https://shop.example/terms.pdf`],
+    ['https://shop.example/terms.pdf', `${DOCUMENT_VIEWER}?embedded=true&url=https%3A%2F%2Fshop.example%2Fterms.pdf`],
+    ['https://shop.example/doc?id=7&as=terms.pdf', `${DOCUMENT_VIEWER}?embedded=true&url=https%3A%2F%2Fshop.example%2Fdoc%3Fid%3D7%26as%3Dterms.pdf`],
     ['https://shop.example/terms.PDF', 'https://shop.example/terms.PDF'],
     ['https://shop.example/terms.pdf?x=1', 'https://shop.example/terms.pdf?x=1'],
     ['https://quandel.example/', 'https://quandel.example/'],
