@@ -104,7 +104,7 @@ describe('outside plugins of the packaged phone app', () => {
       window.openExternalLink('https://bank.example/');
     });
     await expect.poll(() => page.evaluate(() => (window as PhoneWindow).__phoneEmulator!.inAppBrowserOpened)).toEqual([
-      ['https://docs.google.com/viewer?embedded=true&url=https://shop.example/docs/terms.pdf', '_blank', 'location=no,hidden=no'],
+      ['https://docs.google.com/viewer?embedded=true&url=https%3A%2F%2Fshop.example%2Fdocs%2Fterms.pdf', '_blank', 'location=no,hidden=no'],
       ['https://bank.example/', '_blank', 'location=no,hidden=no'],
     ]);
     expect(errors).toEqual([]);
