@@ -1,7 +1,8 @@
 // `npm start`: every stand-in in one process, on fixed ports unless the environment names others.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startEmulators, type RunningEmulators } from './server';
+import { startEmulators } from './server';
+import { type RunningEmulators } from './server';
 import { PORT_VARIABLES, dataDirOf, portInUseMessage, startBanner, startUpOptions, type Ports } from './start-up';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');

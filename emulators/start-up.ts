@@ -1,7 +1,8 @@
 // What `npm start` tells its user: the addresses that serve a page, and, when a port is taken,
 // which one and how to choose another.
 import { join } from 'node:path';
-import { defaultPaths, type EmulatorOptions, type Origins } from './server';
+import { defaultPaths } from './server';
+import { type EmulatorOptions, type Origins } from './server';
 import { OUTBOX_PATH } from './gateway/outbox/outbox-page';
 import { SECOND_DEVICE_PATH } from './gateway/oob/second-device-page';
 import { LOGIN_PATH } from './shop/login-service';

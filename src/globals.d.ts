@@ -11,7 +11,7 @@ import type * as QivEnums from './qivgateway/enums';
 import type * as MetricTables from './qivgateway/metrics/metric-names';
 import type { TabulatorStatic } from './qivgateway/metrics/tabulator-api';
 import type * as MethodUi from './qivgateway/method-ui/types';
-import type { OobUiStrings } from './qivgateway/method-ui/oob-ui-strings-defaults';
+import type { OobUiStrings } from './qivgateway/screens/oob/strings-defaults';
 import type { DeploymentSettings } from './config/deployment';
 import type { PlatformConfig, QivConfig } from './config/qiv-config';
 import type { AppConfig } from './config/app-config';
@@ -19,7 +19,7 @@ import type { ConfigStore } from './config/config-store';
 import type { NvpsClient } from './common/nvps';
 import type { QROperation } from './common/qr-options';
 import type { MobilePlatform } from './common/platform';
-import type { Extras } from './qivgateway/adaptive/records';
+import type { Extras } from './qivgateway/protocol/adaptive-records';
 
 declare global {
   /** The page-wide namespace object; several scripts add members to it. */

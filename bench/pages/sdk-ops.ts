@@ -1,5 +1,5 @@
 // The timed AppSdk operations of a bench page, over the page's ready instance.
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import { benchApi, epochNow, mark, type TimedCall } from './page-api';
 
 async function timed(run: () => Promise<Result>): Promise<TimedCall> {

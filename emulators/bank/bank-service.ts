@@ -3,7 +3,7 @@
 // a record; the routes only carry it over HTTP.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/server';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 import { ExpiringMap } from '../shared/expiring-map';
 import {
   asAuthenticationResponse,

@@ -4,7 +4,7 @@
 //   POST /__control/bank         {checkout: "ask" | "refuse" | "silent" | "confirm"}
 //   POST /__control/bank/reset   back to "ask", nothing received
 import { readBody, sendJson, sendText, type Route } from '../http-util';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 
 /**
  * How the frame answers a checkout: "ask" shows it and runs the passkey ceremony (what a user

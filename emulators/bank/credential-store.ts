@@ -3,8 +3,8 @@
 // of the bank's own and a list of credentials, and a ceremony accepts only the named user's.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { bytesToBase64Url } from '../../src/qivgateway/codec/base64url';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { bytesToBase64Url } from '../../src/qivgateway/shared/base64url';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 import { readJsonFile, writeJsonFile } from '../shop/json-file';
 
 export interface BankCredential {

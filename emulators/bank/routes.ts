@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, sendText, type Route } from '../http-util';
 import { staticFiles } from '../static-files';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 import type { BankUser } from './bank-users';
 import { createBankService, type BankService } from './bank-service';
 import type { BankControl } from './control';

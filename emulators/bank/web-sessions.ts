@@ -2,7 +2,7 @@
 // kept in memory for half an hour.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { bytesToBase64Url } from '../../src/qivgateway/codec/base64url';
+import { bytesToBase64Url } from '../../src/qivgateway/shared/base64url';
 import { ExpiringMap } from '../shared/expiring-map';
 
 export const BANK_SESSION_COOKIE = 'quandel_session';

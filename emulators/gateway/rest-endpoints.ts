@@ -14,11 +14,9 @@ import { SECOND_DEVICE_PATH, secondDevicePage } from './oob/second-device-page';
 import { Outbox } from './outbox/outbox';
 import { outboxPage } from './outbox/outbox-page';
 import { TENANTS } from './tenants';
+import { ServerStatus } from '../../src/qivgateway/protocol/server-status';
 
 const OPERATION_PATH = new RegExp(`^/(${TENANTS.join('|')})/(reg|auth)$`);
-
-/** statusCode of a request that names no operation this gateway knows. */
-const UNKNOWN_OPERATION = 4407;
 
 /** The gateway's FIDO side, whose "other methods" are the users' registered adaptive methods. */
 export type GatewayFido = FidoContext & { readonly userMethods: MethodStores };
@@ -57,7 +55,8 @@ export function operationRoutes(ctx: EndpointContext, fidoCtx: GatewayFido, poli
         sendJson(res, answer.httpStatus, answer.body);
         return;
       }
-      sendJson(res, 200, { statusCode: UNKNOWN_OPERATION });
+      // A body that names no operation this gateway knows.
+      sendJson(res, 200, { statusCode: ServerStatus.BAD_REQUEST });
     }),
     // The emulated second device and the outbox of sent codes, for `npm start`.
     secondDevicePage(oobCtx, fidoCtx.gatewayOrigin),

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, sendText, type Route } from '../http-util';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 import { jsonEndpoint, type EndpointContext } from './json-endpoint';
 import { TENANTS } from './tenants';
 

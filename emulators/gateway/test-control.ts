@@ -1,7 +1,7 @@
 // Test mode only: lets a test script the gateway's next answers and read back what it received.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, sendText, type Route } from '../http-util';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 
 /** One scripted answer to the next request of an endpoint. */
 export interface ScriptedAnswer {

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { sendJson, sendText, type Route } from '../http-util';
 import { jsonEndpoint } from '../gateway/json-endpoint';
 import type { SessionAuthority, SessionGrant } from '../gateway/fido/sessions';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 import { isTemporaryUserId } from '../../src/common/session/temporary-user-id';
 import { samePassword, type DemoUser } from './demo-users';
 

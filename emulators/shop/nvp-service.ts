@@ -4,7 +4,7 @@
 import { sendJson, sendText, type Route } from '../http-util';
 import { jsonEndpoint } from '../gateway/json-endpoint';
 import type { SessionAuthority } from '../gateway/fido/sessions';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 import { NVP_LIMITS, type NvpStore } from './nvp-store';
 
 export const NVP_PATH = '/gwtutorial/nvpservice';

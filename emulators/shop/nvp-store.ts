@@ -1,7 +1,7 @@
 // Named values of the shop: one area per user and one shared area. Values are kept as the JSON
 // text that the client sent; the shared area holds what the bank writes there (its card records).
 import { join } from 'node:path';
-import { isPlainRecord } from '../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../src/qivgateway/shared/records';
 import { readJsonFile, writeJsonFile } from './json-file';
 
 type Area = Map<string, string>;

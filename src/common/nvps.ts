@@ -1,6 +1,6 @@
 // Client of the shop's name-value service: "SET" and "GET" of named values, in the signed-in
 // user's own area (by the session data in the body) or, without a session, in the shared area.
-import type { SessionData } from '../qivgateway/adaptive/records';
+import type { SessionData } from '../qivgateway/protocol/adaptive-records';
 
 export const NVPS_TIMEOUT_MS = 15000;
 export const NVPS_SUCCESS_LOG = 'ajax to namevalueservice: SUCCESS';

@@ -1,7 +1,7 @@
 // Pure module: the QR options that the shop adds to every OOB operation: the kind of QR code
 // chosen on the configuration page and, for universal codes, the web address that opens the web
 // receiver.
-import type { Extras } from '../qivgateway/adaptive/records';
+import type { Extras } from '../qivgateway/protocol/adaptive-records';
 import { QRType } from '../qivgateway/enums';
 
 export const QR_TYPE_KEY = 'qrType';

@@ -1,14 +1,7 @@
 // Pure module: types only; describes the page's FIDO client for every script that calls it.
 
 import type { SubSystem } from './enums';
-
-/** A FIDO extension as it travels in an operation's `extensions` list. */
-export interface FidoExtension {
-  id: string;
-  data: string;
-  /** A boolean from the client's own builders; some callers send the text "false". */
-  fail_if_unknown: boolean | string;
-}
+import type { FidoExtension } from './protocol/adaptive-records';
 
 /** Request data handed to the FIDO client with every init and process call. */
 export interface RpData {

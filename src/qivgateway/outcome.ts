@@ -1,53 +1,7 @@
-// Pure module: a constant code table and lookup functions without state, so the page's and the frame's scripts may each bundle their own copy.
-
-/** The result codes, in table order. Each code's value is its own name. */
-export const OUTCOME_CODES = [
-  'SUCCESS',
-  'FAILURE',
-  'CANCELED',
-  'NO_MATCH',
-  'NOT_INSTALLED',
-  'NOT_COMPATIBLE',
-  'APP_NOT_FOUND',
-  'TRANSACTION_ERROR',
-  'WAIT_USER_ACTION',
-  'INSECURE_TRANSPORT',
-  'PROTOCOL_ERROR',
-  'ALREADY_INITIALIZED',
-  'KEY_DISAPPEARED_PERMANENTLY',
-  'AUTHENTICATOR_ACCESS_DENIED',
-  'INVALID_TRANSACTION_CONTENT',
-  'USER_NOT_RESPONSIVE',
-  'INSUFFICIENT_AUTHENTICATOR_RESOURCES',
-  'USER_LOCKOUT',
-  'USER_NOT_ENROLLED',
-  'INVALID_QR',
-  'SERVER_ERROR',
-  'CONNECTION_ERROR',
-  'SERVER_USER_NOT_FOUND',
-  'SERVER_REG_NOT_FOUND',
-  'SERVER_UVI_NOT_MATCH',
-  'FALLBACK',
-  'INVALID_SESSION',
-  'SYSTEM_CANCELED',
-  'CONSTRAINT_ERROR',
-  'INVALID_STATE',
-  'SERVER_VERIFICATION_ERROR',
-] as const;
-
-export type OutcomeCode = (typeof OUTCOME_CODES)[number];
-
-/**
- * What an `outcome` field may hold: one of the codes, or a result type of the
- * phone's native FIDO client that is carried on unchecked.
- */
-export type OutcomeValue = OutcomeCode | (string & {});
-
-const codeSet: ReadonlySet<unknown> = new Set<unknown>(OUTCOME_CODES);
-
-export function isOutcomeCode(value: unknown): value is OutcomeCode {
-  return codeSet.has(value);
-}
+// Pure module: lookup functions and texts without state over the result codes, so the page's and
+// the frame's scripts may each bundle their own copy.
+import type { OutcomeCode } from './protocol/outcome-codes';
+import { ServerStatus } from './protocol/server-status';
 
 /** User-visible texts of the outcome lookups. */
 export const OutcomeMessages = {
@@ -67,27 +21,27 @@ export const OutcomeMessages = {
 type Lookup<T> = ReadonlyMap<unknown, T>;
 
 const byServerStatus: Lookup<OutcomeCode> = new Map<unknown, OutcomeCode>([
-  [4000, 'SUCCESS'],
-  [4001, 'SERVER_UVI_NOT_MATCH'],
-  [4002, 'SUCCESS'],
-  [4003, 'SUCCESS'],
-  [4004, 'SUCCESS'],
-  [4005, 'SUCCESS'],
-  [4006, 'SUCCESS'],
-  [4400, 'SERVER_REG_NOT_FOUND'],
-  [4401, 'USER_NOT_RESPONSIVE'],
-  [4402, 'SERVER_ERROR'],
-  [4403, 'SERVER_VERIFICATION_ERROR'],
-  [4404, 'SERVER_ERROR'],
-  [4406, 'SERVER_ERROR'],
-  [4407, 'SERVER_ERROR'],
-  [4408, 'SERVER_ERROR'],
-  [4409, 'SERVER_ERROR'],
-  [4430, 'SERVER_USER_NOT_FOUND'],
-  [4450, 'CANCELED'],
-  [4452, 'USER_LOCKOUT'],
-  [4453, 'SUCCESS'],
-  [4454, 'FAILURE'],
+  [ServerStatus.SUCCESS, 'SUCCESS'],
+  [ServerStatus.SUCCESS_VARIANCE, 'SERVER_UVI_NOT_MATCH'],
+  [ServerStatus.SUCCESS_OPTIONAL, 'SUCCESS'],
+  [ServerStatus.COMPLETED, 'SUCCESS'],
+  [ServerStatus.IN_PROGRESS, 'SUCCESS'],
+  [ServerStatus.PENDING, 'SUCCESS'],
+  [ServerStatus.PARTIAL_SUCCESS, 'SUCCESS'],
+  [ServerStatus.REG_NOT_FOUND, 'SERVER_REG_NOT_FOUND'],
+  [ServerStatus.EXPIRED, 'USER_NOT_RESPONSIVE'],
+  [ServerStatus.SECURITY_EXCEPTION, 'SERVER_ERROR'],
+  [ServerStatus.RULESET_VERIFICATION_EXCEPTION, 'SERVER_VERIFICATION_ERROR'],
+  [ServerStatus.INTERNAL_SERVER_ERROR, 'SERVER_ERROR'],
+  [ServerStatus.UNACCEPTABLE_CONTENT, 'SERVER_ERROR'],
+  [ServerStatus.BAD_REQUEST, 'SERVER_ERROR'],
+  [ServerStatus.UNSUPPORTED_CLIENT_MESSAGE, 'SERVER_ERROR'],
+  [ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'SERVER_ERROR'],
+  [ServerStatus.USER_NOT_FOUND, 'SERVER_USER_NOT_FOUND'],
+  [ServerStatus.USER_CANCELED, 'CANCELED'],
+  [ServerStatus.MAX_ATTEMPTS_REACHED, 'USER_LOCKOUT'],
+  [ServerStatus.ALREADY_COMPLETED, 'SUCCESS'],
+  [ServerStatus.METHOD_FAILED, 'FAILURE'],
 ]);
 
 const byU2FError: Lookup<OutcomeCode> = new Map<unknown, OutcomeCode>([

@@ -2,7 +2,8 @@
 // The public face of the page's service object QIVUtils, as the other client scripts use it
 // through the page global.
 import type { RelayAnswer, JsonRecord } from './protocol/frame-messages';
-import type { Result } from './appsdk/types';
+import type { ExtensionRecord } from './protocol/adaptive-records';
+import type { Result } from './protocol/operation-result';
 import type { RpData } from './fido-client-contract';
 
 export type { RpData };
@@ -13,12 +14,6 @@ export interface OperationData {
   protocolFamily?: string;
   userName?: string;
   authenticatorAttachment?: 'platform' | 'cross-platform' | 'unknown';
-}
-
-export interface ExtensionRecord {
-  id: string;
-  data: string;
-  fail_if_unknown: boolean;
 }
 
 export interface QIVUtilsApi {

@@ -2,7 +2,7 @@
 // against the gateway stand-in through the frame, with the browser's own FIDO client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { gatewayControl, type GatewayControl } from './frame-host';
 import { clientScript, openShopPageWithAuthenticator, startSession, type Session, type TestPage } from './harness';

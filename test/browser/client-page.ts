@@ -1,6 +1,6 @@
 // A shop page with the gateway client loaded from the gateway, as the shop's pages load it.
 import type { Page } from 'playwright-core';
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import { clientScript, openShopPageWithAuthenticator, type Session, type TestPage, type VirtualAuthenticator } from './harness';
 
 export const TENANT = 'pelmora';

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { openShopPageWithAuthenticator, startSession, type Session, type TestPage, type VirtualAuthenticator } from './harness';
 import { call, readySdk, type ClientPage } from './client-page';
 import { answerAddress, fido2RegistrationMessage, fidoPagePath, gatewayOperation, storeStandInConfig, TENANT, type FidoPageQuery } from './shop-pages';
-import { decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { decodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 
 let session: Session;
 beforeAll(async () => {

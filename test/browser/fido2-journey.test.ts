@@ -1,7 +1,7 @@
 // A user's FIDO2 life cycle through AppSdk, the gateway frame, the gateway's FIDO client and
 // Chromium's virtual authenticator, with the shop and the gateway on different origins.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RegisteredAuthenticator, Registration } from '../../src/qivgateway/appsdk/types';
+import type { ListedAuthenticator, Registration } from '../../src/qivgateway/protocol/operation-result';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { startSession, type Session } from './harness';
 
@@ -30,7 +30,7 @@ async function registeredAndSignedIn(userName: string): Promise<unknown> {
   return auth.result.sessionData;
 }
 
-function authenticatorsOf(registrations: Registration[] | undefined): RegisteredAuthenticator[] {
+function authenticatorsOf(registrations: Registration[] | undefined): ListedAuthenticator[] {
   return (registrations ?? []).flatMap((r) => r.authenticators);
 }
 

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultPaths, startEmulators, type Origins, type RunningEmulators } from '../../emulators/server';
+import { defaultPaths, startEmulators } from '../../emulators/server';
+import { type Origins, type RunningEmulators } from '../../emulators/server';
 import { startUpOptions } from '../../emulators/start-up';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -2,7 +2,7 @@
 // its second device: START, progress states, pickup, the second device's answer, cancel, and an
 // app link finished when the page has the focus again.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { decodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { startSession, type Session } from './harness';
 import { FrameHost, gatewayControl, type GatewayControl, type HostEntry } from './frame-host';

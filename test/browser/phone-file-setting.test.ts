@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { webcrypto } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, watchPage, type TestPage } from './harness';
-import { base64UrlToBytes, bytesToBase64Url, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { base64UrlToBytes, bytesToBase64Url, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import { UAF_PHONE_AAID, uafSignedText, type UafResponse } from '../../emulators/shared/uaf-format';
 import type { PhoneWindow } from '../../emulators/browser/phone/control';
 import type { FidoProcessResult } from '../../src/qivgateway/fido-client-contract';

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RegisteredAuthenticator, Registration } from '../../src/qivgateway/appsdk/types';
+import type { ListedAuthenticator, Registration } from '../../src/qivgateway/protocol/operation-result';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { startSession, type Session } from './harness';
 
@@ -114,11 +114,11 @@ async function expectToast(page: Page, text: string): Promise<void> {
   });
 }
 
-function authenticatorsOf(registrations: Registration[] | undefined): RegisteredAuthenticator[] {
+function authenticatorsOf(registrations: Registration[] | undefined): ListedAuthenticator[] {
   return (registrations ?? []).flatMap((r) => r.authenticators);
 }
 
-async function listed(page: Page, user: string): Promise<RegisteredAuthenticator[]> {
+async function listed(page: Page, user: string): Promise<ListedAuthenticator[]> {
   const { result } = await call(page, 'getRegistrations', { userName: user }, {});
   return authenticatorsOf(result.registrations);
 }

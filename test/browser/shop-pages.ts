@@ -3,7 +3,7 @@
 import type { BrowserContext } from 'playwright-core';
 import type { Origins } from '../../emulators/server';
 import { createDefaultConfig, type QivConfig } from '../../src/config/qiv-config';
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import { FIDO2_ANSWER_PATH } from '../../emulators/shared/phone-browser';
 
 export const TENANT = 'pelmora';

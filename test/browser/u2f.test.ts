@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { ReceivedRequest } from '../../emulators/gateway/test-control';
-import { base64Decode, base64Encode } from '../../src/qivgateway/codec/base64url';
-import type { RegisteredAuthenticator, Registration } from '../../src/qivgateway/appsdk/types';
+import { base64Decode, base64Encode } from '../../src/qivgateway/shared/base64url';
+import type { ListedAuthenticator, Registration } from '../../src/qivgateway/protocol/operation-result';
 import { call, openClientPage, readySdk, TENANT, type ClientPage, type Settled } from './client-page';
 import { clientScript, startSession, watchPage, type Session } from './harness';
 
@@ -66,7 +66,7 @@ function clientMessageOf(body: Record<string, unknown>): Record<string, unknown>
   return JSON.parse(base64Decode(body.message as string)) as Record<string, unknown>;
 }
 
-function authenticatorsOf(registrations: Registration[] | undefined): RegisteredAuthenticator[] {
+function authenticatorsOf(registrations: Registration[] | undefined): ListedAuthenticator[] {
   return (registrations ?? []).flatMap((r) => r.authenticators);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AdaptiveMethod } from '../../src/qivgateway/method-ui/types';
-import type { Extras } from '../../src/qivgateway/adaptive/records';
+import type { AdaptiveMethod } from '../../src/qivgateway/protocol/adaptive-records';
+import type { Extras } from '../../src/qivgateway/protocol/adaptive-records';
 import { answer, AUTH, deepFreeze, FACET, makeEngine, REG, scriptedPlugin, settled, step, type Engine } from './adaptive-engine-fixture';
 
 const EMAIL: AdaptiveMethod = { type: 'Email OTP', name: 'OTP Using Email' };

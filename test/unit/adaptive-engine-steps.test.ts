@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdaptiveJob } from '../../src/qivgateway/adaptive/adaptive-job';
-import type { AdaptiveMethod } from '../../src/qivgateway/method-ui/types';
+import type { AdaptiveMethod } from '../../src/qivgateway/protocol/adaptive-records';
 import type { AdaptiveResponse } from '../../src/qivgateway/protocol/adaptive-messages';
 import { answer, FACET, makeEngine, scriptedPlugin, settled, step, type Engine, type PluginStep } from './adaptive-engine-fixture';
 

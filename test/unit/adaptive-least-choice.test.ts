@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isExist, isSameTypeName, LeastChoice, MethodGroups } from '../../src/qivgateway/adaptive/least-choice';
-import type { AuthSequences } from '../../src/qivgateway/adaptive/records';
+import type { AuthSequences } from '../../src/qivgateway/protocol/adaptive-records';
 import { sequenceIds } from '../../src/qivgateway/adaptive/sequence-order';
-import type { AdaptiveMethod, MethodGroup } from '../../src/qivgateway/method-ui/types';
+import type { MethodGroup } from '../../src/qivgateway/method-ui/method-contract';
+import type { AdaptiveMethod } from '../../src/qivgateway/protocol/adaptive-records';
 
 const EMAIL_MEMBER = { type: 'Email OTP', name: 'OTP Using Email' };
 const SMS_MEMBER = { type: 'SMS OTP', name: 'OTP Using SMS' };

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMethodSelectionUIClass } from '../../src/qivgateway/adaptive/ui/method-selection-ui';
 import { selectionEntries } from '../../src/qivgateway/adaptive/ui/selection-entries';
 import { createDefaultMethodUIFactoryClass } from '../../src/qivgateway/method-ui/default-method-ui-factory';
-import type { MethodGroup, OpType } from '../../src/qivgateway/method-ui/types';
+import type { OpType } from '../../src/qivgateway/method-ui/types';
+import type { MethodGroup } from '../../src/qivgateway/method-ui/method-contract';
 import { createModalController } from '../../src/qivgateway/utils/modal';
 
 const FRAGMENT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../src/qivgateway/html/adaptive-ui.html'), 'utf8');

@@ -5,7 +5,7 @@ import { addBodyFields } from '../../src/qivgateway/frame/rest/rest-client-defau
 import type { ResponseCallback, RestClient, RestParams } from '../../src/qivgateway/frame/rest/types';
 import type { FrameMessageEvent } from '../../src/qivgateway/frame/types';
 import { createUtils } from '../../src/qivgateway/frame/utils/frame-utils';
-import type { OutcomeCode } from '../../src/qivgateway/outcome';
+import type { OutcomeCode } from '../../src/qivgateway/protocol/outcome-codes';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { createFramePage, lastOf } from './frame-module-fixture';
 

@@ -1,7 +1,7 @@
 // The frame's adaptive relay: what reaches the gateway for each operation, what the page gets
 // back, its metric events, and the messages it does not relay.
 import { describe, expect, it } from 'vitest';
-import type { OutcomeCode } from '../../src/qivgateway/outcome';
+import type { OutcomeCode } from '../../src/qivgateway/protocol/outcome-codes';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { ENDPOINT, SHOP, UUID, adaptive, createRelayHarness } from './adaptive-relay-fixture';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppSdkClass } from '../../src/qivgateway/appsdk/appsdk';
 import { createCallback } from '../../src/qivgateway/appsdk/call-path';
 import { INVALID_ARGUMENT_EXCEPTION } from '../../src/qivgateway/appsdk/errors';
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import { closePages, flush, makeClient, makeDeps, makePage, withWebAuthn } from './appsdk-fixture';
 import { AUTH_ENDPOINT, REG_ENDPOINT, flush as flushTasks, makePage as makeChannelPage, reply, type Page as ChannelPage } from './channel-fixture';
 

@@ -6,7 +6,8 @@ import { createAppSdkClass, type AppSdkPageFeatures } from '../../src/qivgateway
 import type { AppSdkConstructor, AppSdkInstance } from '../../src/qivgateway/appsdk/api';
 import type { Channel } from '../../src/qivgateway/appsdk/channel-api';
 import type { ClientDeps } from '../../src/qivgateway/appsdk/deps';
-import type { Delivery, OperationArgs, Result, SdkSettings } from '../../src/qivgateway/appsdk/types';
+import type { Delivery, OperationArgs, SdkSettings } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import type { OperationMessage, PageOp } from '../../src/qivgateway/protocol/frame-messages';
 import type { QIVUtilsApi } from '../../src/qivgateway/services';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSdkException, INVALID_ARGUMENT_EXCEPTION } from '../../src/qivgateway/appsdk/errors';
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import { PHONE_PAGE, SHOP_PAGE, closePages, flush, makeClient, withWebAuthn } from './appsdk-fixture';
 
 afterEach(async () => {

@@ -13,7 +13,7 @@ import {
   encodeBase64UrlJson,
   utf8BytesToText,
   utf8OrLatin1BytesToText,
-} from '../../src/qivgateway/codec/base64url';
+} from '../../src/qivgateway/shared/base64url';
 
 describe('text codecs', () => {
   it.each([

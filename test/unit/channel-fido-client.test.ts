@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registrationNameOf } from '../../src/qivgateway/appsdk/fido-client-request';
-import { base64Encode, base64UrlEncode, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { base64Encode, base64UrlEncode, encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { FidoProcessResult } from '../../src/qivgateway/fido-client-contract';
 import { GATEWAY, fakeFidoClient, flush, makePage, reply, settings } from './channel-fixture';
 

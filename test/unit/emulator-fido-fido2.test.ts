@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/server';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { decodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { FidoContext } from '../../emulators/gateway/fido/operations';
 import {
   clientMessage,

@@ -14,7 +14,7 @@ import {
   bytesToBase64Url,
   decodeBase64UrlJson,
   encodeBase64UrlJson,
-} from '../../src/qivgateway/codec/base64url';
+} from '../../src/qivgateway/shared/base64url';
 import { createFidoContext, handleFidoOperation, type FidoContext } from '../../emulators/gateway/fido/operations';
 import type { InitMessage, ServerFidoMessage } from '../../emulators/gateway/fido/types';
 import { uafSignedText, type UafProtocolMessage, type UafResponse } from '../../emulators/shared/uaf-format';

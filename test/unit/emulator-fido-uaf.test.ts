@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { base64UrlEncode, decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { base64UrlEncode, decodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { FidoContext } from '../../emulators/gateway/fido/operations';
 import { verifyUafSignature } from '../../emulators/gateway/fido/uaf';
 import { uafSignedText, type UafProtocolMessage, type UafResponse } from '../../emulators/shared/uaf-format';

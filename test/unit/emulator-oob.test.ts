@@ -3,7 +3,7 @@
 // second device does with it, and the web-OOB ceremonies of a phone's browser.
 import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/server';
 import { describe, expect, it } from 'vitest';
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import { createOobContext, handleOobOperation, type OobContext } from '../../emulators/gateway/oob/operations';
 import { actOnOperation, summarize, type DeviceRequest } from '../../emulators/gateway/oob/second-device';
 import { clientMessage, GATEWAY, post, serverMessageOf, SHOP, SoftAuthenticator, testContext } from './emulator-fido-fixtures';

@@ -4,7 +4,7 @@
 import { createHash, webcrypto, X509Certificate } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { U2fInterface, U2fResponse } from '../../src/plugins/u2f-client/u2f-interface';
-import { base64Decode, base64Encode, base64UrlEncode, base64UrlToBytes, bytesToBase64Url, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { base64Decode, base64Encode, base64UrlEncode, base64UrlToBytes, bytesToBase64Url, encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import { handleU2fOperation, isU2fRequest } from '../../emulators/gateway/fido/u2f';
 import type { U2fRegistrationRequest, U2fSignRequest } from '../../emulators/gateway/fido/u2f-types';
 import { createU2fInterface } from '../../emulators/browser/u2f/interface';

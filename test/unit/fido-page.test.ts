@@ -4,7 +4,7 @@ import { infoTextOf, startsAtOnce } from '../../src/common/fido-page/operation';
 import { decodeParams, parseArguments } from '../../src/common/fido-page/query';
 import { answerAddress, isAllowedRedirect } from '../../src/common/fido-page/redirect';
 import { holdsExcludedPlatformCredential, isPlatformAttachment, readRegistrationOptions } from '../../src/common/fido-page/registration-check';
-import { base64UrlDecode, base64UrlEncode, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { base64UrlDecode, base64UrlEncode, encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { RpData } from '../../src/qivgateway/fido-client-contract';
 
 describe('the query of the external FIDO2 page', () => {

@@ -1,11 +1,11 @@
 // Shared set-up of the FIDO module tests: the module with the frame's real Utils, the page and
 // metrics channel of `createFramePage`, and a REST client whose exchanges the test answers.
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import { createFidoModule } from '../../src/qivgateway/frame/fido/fido-module';
 import type { ResponseCallback, RestClient, RestParams } from '../../src/qivgateway/frame/rest/types';
 import type { FrameMessageEvent } from '../../src/qivgateway/frame/types';
 import { createUtils } from '../../src/qivgateway/frame/utils/frame-utils';
-import type { OutcomeCode } from '../../src/qivgateway/outcome';
+import type { OutcomeCode } from '../../src/qivgateway/protocol/outcome-codes';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { createFramePage, lastOf } from './frame-module-fixture';
 

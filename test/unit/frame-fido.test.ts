@@ -1,7 +1,7 @@
 // The FIDO module's operations from the page's side: when the page's FIDO client is asked, what
 // each operation replies, and which messages are ignored.
 import { describe, expect, it } from 'vitest';
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { SERVER_MESSAGE, SHOP, UUID, createFidoHarness, operation } from './frame-fido-fixture';
 

@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { TabulatorEvent, TabulatorMetricName } from '../../src/qivgateway/frame/metrics/tabulator-names';
 import type { ResponseCallback, RestClient, RestParams } from '../../src/qivgateway/frame/rest/types';
-import type { OutcomeCode } from '../../src/qivgateway/outcome';
+import type { OutcomeCode } from '../../src/qivgateway/protocol/outcome-codes';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 
 /** A correlation id that the frame made (a version-4 UUID). */

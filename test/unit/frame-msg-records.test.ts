@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AdaptiveStatus } from '../../src/qivgateway/adaptive/adaptive-status';
 import { buildMessage } from '../../src/qivgateway/adaptive/build-message';
-import type { AdaptiveMethod } from '../../src/qivgateway/adaptive/records';
+import type { AdaptiveMethod } from '../../src/qivgateway/protocol/adaptive-records';
 
 const METHOD: AdaptiveMethod = { type: 'SMS OTP', name: 'OTP Using SMS', statusHandle: 'h-1', data: { code: '123' } };
 const SESSION = { sessionKey: 'k', userName: 'alice' };

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildMessage } from '../../src/qivgateway/adaptive/build-message';
 import { createFrameMsg, type AdaptiveCallback } from '../../src/qivgateway/adaptive/frame-msg';
-import type { AppSdkInfoLike } from '../../src/qivgateway/appsdk/deps';
+import type { AppSdkInfoLike } from '../../src/qivgateway/frame-port/frame-port';
 import { GATEWAY, REG_ENDPOINT, SHOP, flush, makePage, reply, type PageOptions } from './channel-fixture';
 
 const SESSION = { sessionKey: 'secret-key', userName: 'alice' };

@@ -2,7 +2,7 @@
 // templates, the page of `createFramePage`, a REST client whose exchanges the test answers (the
 // body fields added as the default client adds them), a frame storage, and the browser's texts.
 // Timers are vitest's fake timers.
-import { decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { decodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { FrameStorage } from '../../src/qivgateway/frame/oob/frame-storage';
 import { openFrameStorage } from '../../src/qivgateway/frame/oob/frame-storage';
 import { createOobModule } from '../../src/qivgateway/frame/oob/oob-module';

@@ -1,8 +1,8 @@
 // The OOB module in mode "link": the link data, its renewal before it expires, FINISH when the
 // page has the focus again, and RESUME after a reload on an iPhone or iPad.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLink } from '../../src/qivgateway/frame/oob/app-link';
-import { decodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { AppLink } from '../../src/qivgateway/frame/oob/link-data';
+import { decodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { SHOP, UUID, createOobHarness, deniedStorage, oobMessage, startAnswer, type HarnessOptions, type OobHarness } from './frame-oob-fixture';
 

@@ -1,7 +1,7 @@
 // The OOB module in mode "oob" (QR code and push): the START request, the progress states, the
 // status polling one request at a time, its endings, and the cancel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OutcomeCode } from '../../src/qivgateway/outcome';
+import type { OutcomeCode } from '../../src/qivgateway/protocol/outcome-codes';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { GATEWAY, SHOP, UUID, createOobHarness, oobMessage, startAnswer, type OobHarness } from './frame-oob-fixture';
 

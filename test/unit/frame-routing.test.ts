@@ -3,7 +3,7 @@ import { checkEndPoint, type EndpointRule } from '../../src/qivgateway/frame/rou
 import { chooseClientType } from '../../src/qivgateway/frame/router/client-type';
 import { fileBelowFrameFolder } from '../../src/qivgateway/frame/router/file-path';
 import { readFramePageConfig } from '../../src/qivgateway/frame/page-config';
-import { ownOrigin, parseOriginList } from '../../src/qivgateway/frame/origins';
+import { ownOrigin, parseOriginList } from '../../src/qivgateway/frame/frame-origins';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 
 const FRAME = 'https://gw.example:8443/qivgateway/iframe.jsp';

@@ -1,11 +1,11 @@
 // The frame's U2F module: what it sends the gateway, what it asks of the page's U2F client, and
 // the one reply that ends each operation, driven through its `process` as the router drives it.
 import { describe, expect, it } from 'vitest';
-import { base64Decode, base64Encode } from '../../src/qivgateway/codec/base64url';
+import { base64Decode, base64Encode } from '../../src/qivgateway/shared/base64url';
 import type { FrameMessageEvent } from '../../src/qivgateway/frame/types';
 import { createU2fModule } from '../../src/qivgateway/frame/u2f/u2f-module';
 import { createUtils } from '../../src/qivgateway/frame/utils/frame-utils';
-import type { OutcomeCode } from '../../src/qivgateway/outcome';
+import type { OutcomeCode } from '../../src/qivgateway/protocol/outcome-codes';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
 import { createFramePage, createRestRecorder, UUID } from './frame-module-fixture';
 

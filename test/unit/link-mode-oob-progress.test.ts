@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import type { IOobLiveData, OobInformation } from '../../src/qivgateway/enums';
-import { createOobProgress } from '../../src/qivgateway/link-mode/oob-progress';
+import { createOobProgress } from '../../src/qivgateway/screens/oob/oob-progress';
 import { createDefaultMethodUIFactoryClass } from '../../src/qivgateway/method-ui/default-method-ui-factory';
 import { createMethodUIFactory } from '../../src/qivgateway/method-ui/method-ui-factory';
 import { createOOBMethodUIClass } from '../../src/qivgateway/method-ui/oob-method-ui';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import { INVALID_ARGUMENT_EXCEPTION } from '../../src/qivgateway/appsdk/errors';
 import { flush, GATEWAY } from './channel-fixture';
 import { ANDROID_CHROME, IPHONE_CHROME, IPHONE_FIREFOX, IPHONE_SAFARI, linkPage } from './link-mode-fixture';

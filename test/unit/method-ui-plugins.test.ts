@@ -3,7 +3,9 @@ import type { IOobLiveData, OobInformation } from '../../src/qivgateway/enums';
 import type { FidoClientLike } from '../../src/qivgateway/fido-client-contract';
 import { createFIDOMethodUIClass } from '../../src/qivgateway/method-ui/fido-method-ui';
 import { createOOBMethodUIClass } from '../../src/qivgateway/method-ui/oob-method-ui';
-import type { AdaptiveMethod, MethodUIResult, OOBMethodUIInstance } from '../../src/qivgateway/method-ui/types';
+import type { OOBMethodUIInstance } from '../../src/qivgateway/method-ui/types';
+import type { MethodUIResult } from '../../src/qivgateway/method-ui/method-contract';
+import type { AdaptiveMethod } from '../../src/qivgateway/protocol/adaptive-records';
 
 /** What a promise has settled to so far. */
 async function settled<T>(promise: Promise<T>): Promise<{ value?: T; reason?: unknown; pending: boolean }> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeFidoClient, CLIENT_PROCESS_TIME } from '../../src/plugins/fido-client/native-fido-client';
 import { pageEnvironment } from '../../src/plugins/fido-client/environment';
 import { PluginAppSDK } from '../../src/plugins/pluginappsdk/plugin-app-sdk';
-import { base64Encode, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { base64Encode, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { FidoClientOperation, RpData } from '../../src/qivgateway/fido-client-contract';
 import type { PluginProtocol } from '../../src/plugins/pluginappsdk/actions';
 import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';

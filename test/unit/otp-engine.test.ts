@@ -3,7 +3,7 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { AdaptiveJob } from '../../src/qivgateway/adaptive/adaptive-job';
 import { OtpStatus } from '../../src/qivgateway/adaptive/otp/otp-status';
-import type { AdaptiveMethod } from '../../src/qivgateway/method-ui/types';
+import type { AdaptiveMethod } from '../../src/qivgateway/protocol/adaptive-records';
 import { answer, makeEngine, settled, type Engine } from './adaptive-engine-fixture';
 import { lockoutOver, otpPlugin } from './otp-fixture';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOCKOUT_RECORD_KEY } from '../../src/qivgateway/adaptive/otp/anti-hammering';
 import { OtpStatus } from '../../src/qivgateway/adaptive/otp/otp-status';
-import type { AdaptiveMethod } from '../../src/qivgateway/method-ui/types';
+import type { AdaptiveMethod } from '../../src/qivgateway/protocol/adaptive-records';
 import { BOTH_GROUP, EMAIL_GROUP, SMS_GROUP, enterIdentifier, failedWith, fakeClock, flush, lockoutOver, memoryStore, otpPlugin, settled } from './otp-fixture';
 
 const EMAIL = 'Email OTP';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Outcome, OUTCOME_CODES, isOutcomeCode } from '../../src/qivgateway/outcome';
+import { Outcome } from '../../src/qivgateway/outcome';
+import { OUTCOME_CODES, isOutcomeCode } from '../../src/qivgateway/protocol/outcome-codes';
 
 const GENERIC = 'Something went wrong. Please try again';
 const NETWORK = 'The network is unavailable. Please check your network connection';

@@ -6,7 +6,7 @@ import { PhoneSettings } from '../../emulators/browser/phone/settings';
 import { UAF_PHONE_AAID, uafSignedText, type UafProtocolMessage, type UafResponse } from '../../emulators/shared/uaf-format';
 import { NativeFidoClient } from '../../src/plugins/fido-client/native-fido-client';
 import { PluginAppSDK } from '../../src/plugins/pluginappsdk/plugin-app-sdk';
-import { base64UrlToBytes, bytesToBase64Url, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { base64UrlToBytes, bytesToBase64Url, decodeBase64UrlJson, encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { FidoClientOperation, FidoProcessResult, RpData } from '../../src/qivgateway/fido-client-contract';
 import type { Fido2PageStep } from '../../emulators/browser/phone/fido2-page-client';
 import { NativeFailure } from '../../emulators/browser/phone/native-failure';

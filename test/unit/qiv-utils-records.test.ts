@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Result } from '../../src/qivgateway/appsdk/types';
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
-import { cloneObject, createOperationData, createRpData } from '../../src/qivgateway/utils/rp-data';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
+import { createRpData } from '../../src/qivgateway/utils/rp-data';
+import { cloneObject } from '../../src/qivgateway/shared/clone-object';
+import { createOperationData } from '../../src/qivgateway/utils/operation-data';
 
 const webHandle = encodeBase64UrlJson(['web_1.0', 'aaguid-1', 'credential-1']);
 const uafHandle = encodeBase64UrlJson(['uaf', 'ABCD#0001', 'key-1']);

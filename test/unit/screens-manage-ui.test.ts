@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManageRegistrationsController } from '../../src/qivgateway/screens/manage-registrations/controller';
-import type { RegistrationEntry } from '../../src/qivgateway/screens/manage-registrations/types';
+import type { ListedAuthenticator } from '../../src/qivgateway/protocol/operation-result';
 import { ManageRegistrationsUI } from '../../src/qivgateway/screens/manage-registrations/ui';
 import { ManageRegistrationsView } from '../../src/qivgateway/screens/manage-registrations/view';
 import { byId, resetDocument } from './screens-fixture';
@@ -14,7 +14,7 @@ afterEach(() => {
 const MINUTE = 60_000;
 const MARKUP = '<img src=x onerror="window.pwned=1"><b>Desk</b>';
 
-const ENTRIES: RegistrationEntry[] = [
+const ENTRIES: ListedAuthenticator[] = [
   { handle: 'h1', authenticatorName: 'Desk key', description: 'Security Key', protocol: 'fido2', lastUsedTimeStamp: NOW - 5 * MINUTE },
   { handle: 'h2', authenticatorName: '', description: 'Fingerprint', protocol: 'uaf', lastUsedTimeStamp: NOW - 2 * 86_400_000 },
   // The same authenticator listed a second time.
@@ -68,7 +68,7 @@ describe('ManageRegistrationsUI in the list dialog', () => {
 
   it.each([[[]], [null]])('a user without registrations (%j) sees the empty text and no "Remove All"', async (registrations) => {
     const { ui } = await screen();
-    ui.setMethods(registrations as RegistrationEntry[]);
+    ui.setMethods(registrations as ListedAuthenticator[]);
     expect(listDialog().querySelector('.qiv-manage-regs-dialog-body')!.textContent).toBe('There are no available registrations to display.');
     expect(listDialog().querySelector('button:not(.qiv-dialog-close)')).toBeNull();
     expect(isShown(listDialog())).toBe(true);

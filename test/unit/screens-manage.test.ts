@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSdkException } from '../../src/qivgateway/appsdk/errors';
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import { ManageRegistrationsController } from '../../src/qivgateway/screens/manage-registrations/controller';
 import { registrationEntries } from '../../src/qivgateway/screens/manage-registrations/entries';
 import { decideRename } from '../../src/qivgateway/screens/manage-registrations/rename-name';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { base64Encode, bytesToBase64, bytesToBase64Url } from '../../src/qivgateway/codec/base64url';
+import { base64Encode, bytesToBase64, bytesToBase64Url } from '../../src/qivgateway/shared/base64url';
 import { installUtilsScreens } from '../../src/qivgateway/screens/install-utils-screens';
 import { createFactoryHolder } from '../../src/qivgateway/screens/prompts/factory-holder';
 import { DefaultTransactionUI, DefaultTransactionUIFactory } from '../../src/qivgateway/screens/transaction/default-transaction-ui';

@@ -1,9 +1,9 @@
 // Fakes for the registration screens: an AppSdk whose calls the test settles, the page's
 // services over the test document, with the real fragments, showModal and Outcome texts.
 import { vi, type Mock } from 'vitest';
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import { INVALID_ARGUMENT_EXCEPTION } from '../../src/qivgateway/appsdk/errors';
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import { Outcome } from '../../src/qivgateway/outcome';
 import type { FidoRegistrationPage } from '../../src/qivgateway/screens/fido-registration/page';
 import type { ManageRegistrationsPage } from '../../src/qivgateway/screens/manage-registrations/page';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Result } from '../../src/qivgateway/appsdk/types';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
 import type { PolicyAuthenticator } from '../../src/qivgateway/fido-client-contract';
 import { FidoRegistrationController, findDeviceHandle } from '../../src/qivgateway/screens/fido-registration/controller';
 import { FidoMethod } from '../../src/qivgateway/screens/fido-registration/fido-method';

@@ -7,7 +7,7 @@ import { isStringNullOrEmpty } from '../../src/common/text';
 import { setQROptions } from '../../src/common/qr-options';
 import { loadIframe } from '../../src/common/page-loading';
 import { DOCUMENT_VIEWER, openExternalLink } from '../../src/common/external-link';
-import type { Extras } from '../../src/qivgateway/adaptive/records';
+import type { Extras } from '../../src/qivgateway/protocol/adaptive-records';
 
 afterEach(() => {
   vi.useRealTimers();

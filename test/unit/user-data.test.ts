@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppSdkInfo } from '../../src/qivgateway/appsdk-info';
-import type { Result } from '../../src/qivgateway/appsdk/types';
-import { encodeBase64UrlJson } from '../../src/qivgateway/codec/base64url';
+import type { Result } from '../../src/qivgateway/protocol/operation-result';
+import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import type { JsonRecord, RelayAnswer } from '../../src/qivgateway/protocol/frame-messages';
 import type { QIVUtilsApi } from '../../src/qivgateway/services';
 import { installStorageAndUserData } from '../../src/qivgateway/user-data/install';
-import type { ListedRegistration, ReportedOperationData, UserDataCacheApi } from '../../src/qivgateway/user-data/types';
-import { createOperationData } from '../../src/qivgateway/utils/rp-data';
+import type { ReportedOperationData, UserDataCacheApi } from '../../src/qivgateway/user-data/types';
+import type { ListedAuthenticator } from '../../src/qivgateway/protocol/operation-result';
+import { createOperationData } from '../../src/qivgateway/utils/operation-data';
 
 const ENDPOINT = 'https://gateway.example/pelmora/storage';
 const THIS_DEVICE = 'device-here';
@@ -350,7 +351,7 @@ describe('after listings and deletions', () => {
   });
 
   it('a listing keeps what is still listed, adds this device\'s and takes the other device used last', async () => {
-    const registrations: ListedRegistration[] = [
+    const registrations: ListedAuthenticator[] = [
       { handle: fido2('kept'), protocol: 'fido2', device: 'laptop-2', lastUsedTimeStamp: 100, push: { pushHandle: 'p-laptop' } },
       { handle: fido2('new-here'), protocol: 'fido2', device: THIS_DEVICE, lastUsedTimeStamp: 900 },
       { handle: fido2('other-device'), protocol: 'fido2', device: 'phone-3', lastUsedTimeStamp: 300 },

@@ -1,7 +1,7 @@
 // The bank's web app: a bank user signs in, sees their cards, and registers a passkey with which
 // the bank's payment frame confirms their purchases in the shop.
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import { BANK_TEXTS } from '../texts';
 import { BankCallError, callBank } from './api';
 

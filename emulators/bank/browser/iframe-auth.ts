@@ -4,7 +4,7 @@
 // Messages are taken only from the embedding window on the shop's origin, and every reply goes
 // to that origin alone.
 import { startAuthentication, type PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import { BANK_TEXTS } from '../texts';
 import { callBank } from './api';
 

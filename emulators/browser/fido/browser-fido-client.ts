@@ -2,7 +2,7 @@
 // navigator.credentials. A browser holds no UAF keys, so UAF goes no further than deregistration,
 // which only tells the client what the server has already removed.
 import { browserSupportsWebAuthn, platformAuthenticatorIsAvailable } from '@simplewebauthn/browser';
-import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
+import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/shared/base64url';
 import type {
   FidoClientLike,
   FidoClientOperation,
@@ -10,7 +10,7 @@ import type {
   FidoProcessResult,
   RpData,
 } from '../../../src/qivgateway/fido-client-contract';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { Fido2ProtocolMessage, InitMessage, ServerFidoMessage } from '../../gateway/fido/types';
 import { clientError, webAuthnFailure } from './client-errors';
 import { deviceIds } from './device-id';

@@ -1,6 +1,7 @@
 // The rejection records of the browser's FIDO client.
 import type { FidoClientError } from '../../../src/qivgateway/fido-client-contract';
-import { Outcome, type OutcomeCode } from '../../../src/qivgateway/outcome';
+import { Outcome } from '../../../src/qivgateway/outcome';
+import { type OutcomeCode } from '../../../src/qivgateway/protocol/outcome-codes';
 
 type FidoSubSystem = NonNullable<FidoClientError['subSystem']>;
 

@@ -6,9 +6,9 @@ import {
   type PublicKeyCredentialCreationOptionsJSON,
   type PublicKeyCredentialRequestOptionsJSON,
 } from '@simplewebauthn/browser';
-import { encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
+import { encodeBase64UrlJson } from '../../../src/qivgateway/shared/base64url';
 import type { FidoProcessResult, RpData } from '../../../src/qivgateway/fido-client-contract';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { ClientFidoMessage } from '../../gateway/fido/types';
 
 const ATTACHMENT_FILTER = 'tirvak.webauthnAuthenticatorFilter';

@@ -2,9 +2,9 @@
 // FIDO2 page, opened in the phone's browser (a window of its own, reused from step to step so
 // that the browser's authenticator keeps its credentials), and takes the answer from the
 // callback address that the page redirects to.
-import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
+import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/shared/base64url';
 import type { FidoClientOperation, FidoProcessResult, RpData } from '../../../src/qivgateway/fido-client-contract';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import { FIDO2_ANSWER_MESSAGE, fido2AnswerAddress } from '../../shared/phone-browser';
 import { NativeFailure } from './native-failure';
 

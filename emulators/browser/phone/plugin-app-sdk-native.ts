@@ -1,10 +1,11 @@
 // The native side of the plugin "PluginAppSDK" on the emulated phone: a UAF client with one
 // platform authenticator, and FIDO2 through the shop's external FIDO2 page once the app names
 // it (`fido2Page` of the call's extras); without the page FIDO2 is not installed.
-import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
-import type { FidoExtension, FidoProcessResult, RpData } from '../../../src/qivgateway/fido-client-contract';
+import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/shared/base64url';
+import type { FidoProcessResult, RpData } from '../../../src/qivgateway/fido-client-contract';
+import type { FidoExtension } from '../../../src/qivgateway/protocol/adaptive-records';
 import type { InitMessageSuccess, PluginAppSDKArgs, PluginExtras, PluginSuccess, ProcessSuccess } from '../../../src/plugins/pluginappsdk/actions';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import type { Fido2HandleInfo } from '../../gateway/fido/types';
 import { UAF_PHONE_AAID, type UafOp, type UafProtocolMessage } from '../../shared/uaf-format';
 import { policyAuthenticators } from '../fido/policy';

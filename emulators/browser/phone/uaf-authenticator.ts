@@ -1,6 +1,6 @@
 // The phone's UAF authenticator: real ECDSA P-256 keys, one per application and user, that sign
 // the server's challenge in the form the emulated gateway verifies.
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
 import { UAF_PHONE_AAID, uafSignedText, type UafProtocolMessage, type UafResponse } from '../../shared/uaf-format';
 import type { PhoneStore, StoredKey } from './key-store';
 

@@ -1,8 +1,8 @@
 // The browser's security-key component: takes the U2F interface's requests over a message port,
 // checks them against the page's origin, waits for the user's touch and answers with the
 // software key's registration or signature.
-import { base64UrlEncode, bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { base64UrlEncode, bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { U2fResponse } from '../../../src/plugins/u2f-client/u2f-interface';
 import { U2F_ERROR_CODES } from '../../../src/plugins/u2f-client/u2f-interface';
 import { CLIENT_DATA_TYP, U2F_VERSION, type U2fClientData } from '../../gateway/fido/u2f-types';

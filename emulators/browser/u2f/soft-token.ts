@@ -1,7 +1,7 @@
 // The software security key: its own P-256 key pair for each registration, found again by key
 // handle and application, and the raw registration and authentication answers of the U2F
 // message formats.
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
 import { REGISTRATION_RESERVED_BYTE, USER_PRESENCE } from '../../gateway/fido/u2f-types';
 import { concat } from './der';
 import { createAttestation, ECDSA_P256, signDer, type Attestation } from './attestation';

@@ -8,7 +8,7 @@
 //   POST /__control/adaptive {action: "operation-lifetime", millis}
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, sendText } from '../../http-util';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import type { TestControl } from '../test-control';
 import { defaultSettings, type AdaptiveContext } from './context';
 import { readPolicy, type AdaptivePolicy } from './policy';

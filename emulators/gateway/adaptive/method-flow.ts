@@ -1,7 +1,7 @@
 // The steps that every method goes through, whatever its type: starting it within an operation,
 // continuing it by its status handle, cancelling it, and what its success does to the operation.
 import { AdaptiveType, MethodState } from '../../../src/qivgateway/enums';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
 import {
   AdaptiveStatus,

@@ -1,15 +1,15 @@
 // "FIDO OOB Auth": the method runs an OOB operation of the gateway, which the second device
 // (its page, or a test acting for it) picks up and approves; each VERIFY reads how it stands.
 import { MethodState } from '../../../src/qivgateway/enums';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import type { JsonRecord } from '../fido/types';
-import { OobStatus } from '../oob/context';
 import { startOob } from '../oob/start-ops';
 import { statusOf } from '../oob/status-ops';
 import { AdaptiveStatus, type AdaptiveOperationState, type AdaptiveRequest, type MethodRun } from './context';
 import { EXPIRED_CODE } from './method-fido';
 import { failed, methodOf, openRun, type MethodHandler, type MethodStep } from './method-step';
 import type { PolicyMethod } from './policy';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 async function start(req: AdaptiveRequest, op: AdaptiveOperationState, method: PolicyMethod, given: JsonRecord): Promise<MethodStep> {
   const data = isPlainRecord(given.data) ? given.data : {};
@@ -26,7 +26,7 @@ async function start(req: AdaptiveRequest, op: AdaptiveOperationState, method: P
   }
   const started = await startOob({ tenant: req.tenant, store: req.fidoStore, body, ctx: req.ctx.oob, now: req.now, endpoint: req.endpoint });
   const handle = started.body.oobStatusHandle;
-  if (started.body.statusCode !== OobStatus.SUCCESS || typeof handle !== 'string') {
+  if (started.body.statusCode !== ServerStatus.SUCCESS || typeof handle !== 'string') {
     return failed(method, String(started.body.statusCode ?? AdaptiveStatus.METHOD_FAILED.code));
   }
   const run = openRun(req, op, method, { type: 'oob', oobStatusHandle: handle });
@@ -52,7 +52,7 @@ function proceed(req: AdaptiveRequest, _op: AdaptiveOperationState, run: MethodR
   const status = statusOf(operation, req.now).body;
   const fields = { statusHandle: run.statusHandle, lifetimeMillis: Number(status.remainingTimeMillis ?? 0) };
   switch (status.statusCode) {
-    case OobStatus.SUCCESS: {
+    case ServerStatus.SUCCESS: {
       // The second device's own session is not the operation's: the adaptive answer issues that.
       const sessionKey = isPlainRecord(status.sessionData) ? status.sessionData.sessionKey : undefined;
       if (typeof sessionKey === 'string') req.ctx.fido.sessions.revoke(req.tenant, sessionKey);
@@ -64,12 +64,12 @@ function proceed(req: AdaptiveRequest, _op: AdaptiveOperationState, run: MethodR
         success: { userName: typeof status.userName === 'string' ? status.userName : undefined },
       };
     }
-    case OobStatus.PENDING:
+    case ServerStatus.PENDING:
       return { status: AdaptiveStatus.INCOMPLETE, method: methodOf(run.method, MethodState.PENDING, fields) };
-    case OobStatus.IN_PROGRESS:
+    case ServerStatus.IN_PROGRESS:
       // Picked up: still pending for the first device, which now names the second one.
       return { status: AdaptiveStatus.INCOMPLETE, method: methodOf(run.method, MethodState.PENDING, { ...fields, data: { additionalInfo: status.additionalInfo as JsonRecord } }) };
-    case OobStatus.EXPIRED:
+    case ServerStatus.EXPIRED:
       return failed(run.method, EXPIRED_CODE, {}, AdaptiveStatus.OPERATION_EXPIRED);
     default:
       return failed(run.method, String(status.statusCode));

@@ -2,7 +2,7 @@
 // (to its outbox), and the VERIFY or SETUP that carries it in `data.otp` ends the method.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { AdaptiveType, MethodState } from '../../../src/qivgateway/enums';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import { relyingPartyName } from '../fido/relying-party';
 import type { JsonRecord } from '../fido/types';
 import { AdaptiveStatus, MAX_WRONG_CODES, type AdaptiveOperationState, type AdaptiveRequest, type MethodRun } from './context';

@@ -2,7 +2,7 @@
 // a few times, then its verdict: set by a test, else read from the reference (one that holds
 // "fail" is refused), so a person can try both.
 import { MethodState } from '../../../src/qivgateway/enums';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import type { JsonRecord } from '../fido/types';
 import { AdaptiveStatus, type AdaptiveOperationState, type AdaptiveRequest, type MethodRun, type PhotoIdVerdict } from './context';
 import { failed, methodOf, openRun, type MethodHandler, type MethodStep } from './method-step';

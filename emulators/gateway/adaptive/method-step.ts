@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AdaptiveStatusEntry } from '../../../src/qivgateway/adaptive/adaptive-status';
 import { MethodState } from '../../../src/qivgateway/enums';
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
 import type { JsonRecord } from '../fido/types';
 import { AdaptiveStatus, operationKey, type AdaptiveOperationState, type AdaptiveRequest, type MethodRun, type RunState } from './context';
 import type { PolicyMethod } from './policy';

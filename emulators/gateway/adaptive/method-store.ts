@@ -3,7 +3,7 @@
 // the FIDO registrations, rewritten whole after each change.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import type { UserMethodsSource } from '../fido/context';
 import type { JsonRecord } from '../fido/types';
 

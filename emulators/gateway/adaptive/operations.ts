@@ -1,8 +1,8 @@
 // The adaptive operations of the emulated gateway: one entry for the bodies that the frame posts
 // to a tenant's registration and authentication endpoints. The test control, which the
 // endpoint consults first, may answer in this handler's place for fault cases.
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
-import { ADAPTIVE_OPERATIONS, type AdaptiveOperation } from '../../../src/qivgateway/protocol/adaptive-messages';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
+import { ADAPTIVE_OPERATIONS, type AdaptiveOperation } from '../../../src/qivgateway/protocol/rest-bodies';
 import type { FidoAnswer } from '../fido/types';
 import { cancelVerify, initAdaptive, initVerify, verify } from './authentication-ops';
 import { AdaptiveStatus, refusal, type AdaptiveContext, type AdaptiveRequest } from './context';

@@ -11,7 +11,7 @@
 //       "users": { "<userName>": { "ruleSet": "<name>", "enforceRegistration": true } } } } }
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import defaultPolicy from './default-policy.json';
 
 export interface PolicyMethod {

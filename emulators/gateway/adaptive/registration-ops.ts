@@ -2,7 +2,7 @@
 // methods that a signed-in user registers, lists and removes. Every one of them needs a live
 // session: a user name alone would let anyone add an address to someone else's account.
 import { AdaptiveType } from '../../../src/qivgateway/enums';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import { invalidSession } from '../fido/answers';
 import { nonEmptyText } from '../fido/context';
 import { identifyRequester } from '../fido/requester';

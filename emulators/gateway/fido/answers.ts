@@ -1,10 +1,11 @@
 // The answers of the FIDO operations: a status code in a JSON body, or HTTP 401 for a session
 // that the gateway does not know.
-import { isRecord } from '../../../src/qivgateway/utils/records';
-import { FidoStatus, type FidoAnswer, type FidoStatusCode, type JsonRecord } from './types';
+import { isRecord } from '../../../src/qivgateway/shared/records';
+import type { FidoAnswer, JsonRecord } from './types';
+import { ServerStatus, type ServerStatusCode } from '../../../src/qivgateway/protocol/server-status';
 
 export function succeed(fields: JsonRecord = {}): FidoAnswer {
-  return { httpStatus: 200, body: { statusCode: FidoStatus.SUCCESS, ...fields } };
+  return { httpStatus: 200, body: { statusCode: ServerStatus.SUCCESS, ...fields } };
 }
 
 /** Whether a step gave an answer (a refusal) instead of its value. */
@@ -13,7 +14,7 @@ export function isAnswer(value: unknown): value is FidoAnswer {
 }
 
 /** A refusal with the server's status code; `reason` is a fixed text, never request data. */
-export function refuse(statusCode: FidoStatusCode, reason: string): FidoAnswer {
+export function refuse(statusCode: ServerStatusCode, reason: string): FidoAnswer {
   return { httpStatus: 200, body: { statusCode, additionalErrorInfo: { reason } } };
 }
 

@@ -18,7 +18,6 @@ import { readTransaction } from './transaction';
 import type { PendingCeremony } from './pending';
 import type { StoredRegistration } from './store';
 import {
-  FidoStatus,
   type Fido2ProtocolMessage,
   type FidoAnswer,
   type InitMessage,
@@ -26,6 +25,7 @@ import {
   type ProtocolFamily,
 } from './types';
 import { asUafResponse, counterAdvances, uafChallenge, uafRequest, uafTransaction, verifyUafSignature } from './uaf';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 const FAMILY_OF_PROTOCOL = { fido2: 'web', uaf: 'uaf' } as const satisfies Record<string, ProtocolFamily>;
 
@@ -39,23 +39,23 @@ function chooseTarget(req: FidoRequest, init: InitMessage, userName: string | un
     // Without a user name only a FIDO2 authenticator can say who the user is.
     return init.protocols.includes('fido2')
       ? { family: 'web', registered: [] }
-      : refuse(FidoStatus.USER_NOT_FOUND, 'no user named');
+      : refuse(ServerStatus.USER_NOT_FOUND, 'no user named');
   }
-  if (!req.store.getUser(userName)) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  if (!req.store.getUser(userName)) return refuse(ServerStatus.USER_NOT_FOUND, 'unknown user');
   // The first protocol, in the client's order, in which the user holds a registration.
   for (const protocol of init.protocols) {
     const family = FAMILY_OF_PROTOCOL[protocol];
     const registered = req.store.activeRegistrations(userName, family);
     if (registered.length) return { family, userName, registered };
   }
-  return refuse(FidoStatus.REG_NOT_FOUND, 'the user holds no registration for these protocols');
+  return refuse(ServerStatus.REG_NOT_FOUND, 'the user holds no registration for these protocols');
 }
 
 type Ceremony = Pick<PendingCeremony, 'tenant' | 'kind' | 'deviceId' | 'userName' | 'transaction'>;
 
 async function startFido2(req: FidoRequest, target: AuthTarget, ceremony: Ceremony): Promise<FidoAnswer> {
   const origin = ceremonyOrigins(req);
-  if (!origin) return refuse(FidoStatus.SECURITY, 'the page origin is not served');
+  if (!origin) return refuse(ServerStatus.SECURITY_EXCEPTION, 'the page origin is not served');
   const rpID = new URL(origin[0]!).hostname;
   const { transaction } = ceremony;
   const challenge = transaction ? transactionChallenge(req.ctx.nonce(), transaction.text) : randomChallenge();
@@ -99,9 +99,9 @@ function startUaf(req: FidoRequest, userName: string, registered: StoredRegistra
 export async function initAuthentication(req: FidoRequest): Promise<FidoAnswer> {
   const who = identifyRequester(req);
   if (who.kind === 'invalid-session') return invalidSession();
-  if (who.kind === 'conflict') return refuse(FidoStatus.USER_NOT_FOUND, 'the session belongs to another user');
+  if (who.kind === 'conflict') return refuse(ServerStatus.USER_NOT_FOUND, 'the session belongs to another user');
   const init = readInitMessage(req.body.message);
-  if (!init) return refuse(FidoStatus.CLIENT_MESSAGE, 'the init message cannot be read');
+  if (!init) return refuse(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the init message cannot be read');
   const transaction = readTransaction(req.body, { textRequired: true });
   if (isAnswer(transaction)) return transaction;
   const target = chooseTarget(req, init, who.kind === 'user' ? who.userName : undefined);
@@ -149,46 +149,46 @@ export function authenticated(
 async function verifyFido2Authentication(req: FidoRequest, parsed: Record<string, unknown>): Promise<VerifiedAuthentication | FidoAnswer> {
   const response = asAuthenticationResponse(parsed);
   const challenge = response && challengeOf(response);
-  if (!response || !challenge) return refuse(FidoStatus.CLIENT_MESSAGE, 'the authentication answer cannot be read');
+  if (!response || !challenge) return refuse(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the authentication answer cannot be read');
   const pending = req.ctx.pending.take(challenge, req.tenant, 'auth', req.now);
   if (!pending?.webauthn || pending.family !== 'web') {
-    return refuse(FidoStatus.EXPIRED, 'no authentication is waiting for this answer');
+    return refuse(ServerStatus.EXPIRED, 'no authentication is waiting for this answer');
   }
   const registration = req.store.findActiveByCredential('web', response.id);
-  if (!registration) return refuse(FidoStatus.REG_NOT_FOUND, 'the credential is not registered');
+  if (!registration) return refuse(ServerStatus.REG_NOT_FOUND, 'the credential is not registered');
   if (pending.userName && registration.userName !== pending.userName) {
-    return refuse(FidoStatus.USER_NOT_FOUND, 'the credential belongs to another user');
+    return refuse(ServerStatus.USER_NOT_FOUND, 'the credential belongs to another user');
   }
   const user = req.store.getUser(registration.userName);
-  if (!user) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  if (!user) return refuse(ServerStatus.USER_NOT_FOUND, 'unknown user');
   const userHandle = response.response.userHandle;
-  if (userHandle && userHandle !== user.userId) return refuse(FidoStatus.FAILED, 'the user handle does not match');
+  if (userHandle && userHandle !== user.userId) return refuse(ServerStatus.METHOD_FAILED, 'the user handle does not match');
   const counter = await verifyAuthentication(response, { challenge: pending.challenge, ...pending.webauthn }, registration);
-  if (counter === undefined) return refuse(FidoStatus.FAILED, 'the authentication answer does not verify');
+  if (counter === undefined) return refuse(ServerStatus.METHOD_FAILED, 'the authentication answer does not verify');
   return { registration, pending, counter };
 }
 
 async function verifyUafAuthentication(req: FidoRequest, parsed: Record<string, unknown>): Promise<VerifiedAuthentication | FidoAnswer> {
   const response = asUafResponse(parsed);
   if (!response || response.op !== 'Auth') {
-    return refuse(FidoStatus.CLIENT_MESSAGE, 'the authentication answer cannot be read');
+    return refuse(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the authentication answer cannot be read');
   }
   const pending = req.ctx.pending.take(response.challenge, req.tenant, 'auth', req.now);
   if (!pending || pending.family !== 'uaf') {
-    return refuse(FidoStatus.EXPIRED, 'no authentication is waiting for this answer');
+    return refuse(ServerStatus.EXPIRED, 'no authentication is waiting for this answer');
   }
   const offered = pending.keyIds?.includes(response.keyID);
   const registration = offered ? req.store.findActiveByCredential('uaf', response.keyID) : undefined;
   if (!registration || registration.userName !== pending.userName || registration.authenticatorId !== response.aaid) {
-    return refuse(FidoStatus.REG_NOT_FOUND, 'the key is not registered for this user');
+    return refuse(ServerStatus.REG_NOT_FOUND, 'the key is not registered for this user');
   }
   const text = pending.transaction?.text;
   const transaction = text === undefined ? undefined : { content: uafTransaction(text).content, text };
   if (!(await verifyUafSignature(registration.publicKey, response, transaction))) {
-    return refuse(FidoStatus.FAILED, 'the authentication answer does not verify');
+    return refuse(ServerStatus.METHOD_FAILED, 'the authentication answer does not verify');
   }
   if (!counterAdvances(registration.counter, response.counter)) {
-    return refuse(FidoStatus.FAILED, 'the counter did not advance');
+    return refuse(ServerStatus.METHOD_FAILED, 'the counter did not advance');
   }
   return { registration, pending, counter: response.counter };
 }
@@ -199,10 +199,10 @@ async function verifyUafAuthentication(req: FidoRequest, parsed: Record<string, 
  */
 export async function verifyAuthenticationAnswer(req: FidoRequest): Promise<VerifiedAuthentication | FidoAnswer> {
   const client = readClientMessage(req.body.message);
-  if (!client) return refuse(FidoStatus.CLIENT_MESSAGE, 'the client message cannot be read');
+  if (!client) return refuse(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the client message cannot be read');
   if (client.protocol.includes('web')) return verifyFido2Authentication(req, client.parsed);
   if (client.protocol === 'uaf') return verifyUafAuthentication(req, client.parsed);
-  return refuse(FidoStatus.UNSUPPORTED_MESSAGE, 'unsupported protocol');
+  return refuse(ServerStatus.UNSUPPORTED_CLIENT_MESSAGE, 'unsupported protocol');
 }
 
 export async function finishAuthentication(req: FidoRequest): Promise<FidoAnswer> {

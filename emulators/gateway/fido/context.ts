@@ -4,6 +4,7 @@ import { PendingCeremonies } from './pending';
 import { storeSessions, type SessionAuthority } from './sessions';
 import { FidoStores, type FidoStore } from './store';
 import { FIDO_TENANTS } from './types';
+import type { AnyRestRequest } from '../../../src/qivgateway/protocol/rest-bodies';
 
 /** The user's registered non-FIDO methods, kept by another part of the gateway. */
 export interface UserMethodsSource {
@@ -57,7 +58,8 @@ export function createFidoContext(options: FidoContextOptions): FidoContext {
 export interface FidoRequest {
   tenant: string;
   store: FidoStore;
-  body: Record<string, unknown>;
+  /** The body as the frame posted it: its fields are the frame's, its values unchecked. */
+  body: AnyRestRequest;
   ctx: FidoContext;
   now: number;
 }

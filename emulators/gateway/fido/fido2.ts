@@ -10,8 +10,8 @@ import {
   type PublicKeyCredentialRequestOptionsJSON,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
-import { base64UrlDecode, base64UrlToBytes, bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { base64UrlDecode, base64UrlToBytes, bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { StoredRegistration, StoredUser } from './store';
 
 const CEREMONY_TIMEOUT_MS = 60_000;

@@ -1,5 +1,5 @@
 // Registration handles: base64url JSON of [family, AAID or AAGUID, credential or key id].
-import { encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
+import { encodeBase64UrlJson } from '../../../src/qivgateway/shared/base64url';
 import type { ProtocolFamily } from './types';
 
 export interface HandleParts {

@@ -1,8 +1,8 @@
 // The plain server operations beside the ceremonies: deleting, listing and renaming
 // registrations, logout, and the user's data.
 import { randomBytes } from 'node:crypto';
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import { refuse, succeed } from './answers';
 import { nonEmptyText, type FidoRequest } from './context';
 import { uafAppId } from './relying-party';
@@ -10,8 +10,9 @@ import { requireKnownUser, requireUserName } from './requester';
 import { fido2HandleInfo, registrationsByDevice } from './listing';
 import { writeServerMessage } from './messages';
 import type { StoredRegistration } from './store';
-import { FidoStatus, type Fido2ProtocolMessage, type FidoAnswer, type ProtocolFamily } from './types';
+import { type Fido2ProtocolMessage, type FidoAnswer, type ProtocolFamily } from './types';
 import { uafChallenge, uafRequest } from './uaf';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 function activeByHandle(req: FidoRequest, userName: string, handle: string): StoredRegistration | undefined {
   return req.store.activeRegistrations(userName).find((r) => r.handle === handle);
@@ -22,15 +23,15 @@ export function deleteRegistrations(req: FidoRequest): FidoAnswer {
   const userName = requireKnownUser(req);
   if (typeof userName !== 'string') return userName;
   const family = req.body.protocolFamily;
-  if (family !== 'web' && family !== 'uaf') return refuse(FidoStatus.INVALID_REQUEST, 'unknown protocol family');
+  if (family !== 'web' && family !== 'uaf') return refuse(ServerStatus.BAD_REQUEST, 'unknown protocol family');
   const { handle } = req.body;
   let targets: StoredRegistration[];
   if (handle === undefined || handle === null) {
     targets = req.store.activeRegistrations(userName, family);
   } else {
-    if (typeof handle !== 'string' || handle === '') return refuse(FidoStatus.INVALID_REQUEST, 'the handle is not a text');
+    if (typeof handle !== 'string' || handle === '') return refuse(ServerStatus.BAD_REQUEST, 'the handle is not a text');
     const target = activeByHandle(req, userName, handle);
-    if (!target || target.family !== family) return refuse(FidoStatus.REG_NOT_FOUND, 'no such registration');
+    if (!target || target.family !== family) return refuse(ServerStatus.REG_NOT_FOUND, 'no such registration');
     targets = [target];
   }
   req.store.markDeleted(targets, req.now);
@@ -66,7 +67,7 @@ export function listRegistrations(req: FidoRequest): FidoAnswer {
   if (typeof userName !== 'string') return userName;
   const family = req.body.protocolFamily;
   if (family !== undefined && family !== 'all' && family !== 'web' && family !== 'uaf') {
-    return refuse(FidoStatus.INVALID_REQUEST, 'unknown protocol family');
+    return refuse(ServerStatus.BAD_REQUEST, 'unknown protocol family');
   }
   const registrations = req.store.activeRegistrations(userName, family === 'web' || family === 'uaf' ? family : undefined);
   return succeed({ registrations: registrationsByDevice(registrations) });
@@ -92,13 +93,13 @@ export function updateRegistration(req: FidoRequest): FidoAnswer {
   const userName = requireKnownUser(req);
   if (typeof userName !== 'string') return userName;
   const handle = nonEmptyText(req.body.handle);
-  if (!handle) return refuse(FidoStatus.INVALID_REQUEST, 'no handle');
+  if (!handle) return refuse(ServerStatus.BAD_REQUEST, 'no handle');
   const properties = readRegData(req.body.regData);
-  if (!properties) return refuse(FidoStatus.INVALID_REQUEST, 'the registration data cannot be read');
+  if (!properties) return refuse(ServerStatus.BAD_REQUEST, 'the registration data cannot be read');
   const rename = properties.filter((p) => p.name === 'authenticatorName');
-  if (rename.some((p) => p.value.trim() === '')) return refuse(FidoStatus.INVALID_REQUEST, 'an empty name');
+  if (rename.some((p) => p.value.trim() === '')) return refuse(ServerStatus.BAD_REQUEST, 'an empty name');
   const target = activeByHandle(req, userName, handle);
-  if (!target) return refuse(FidoStatus.REG_NOT_FOUND, 'no such registration');
+  if (!target) return refuse(ServerStatus.REG_NOT_FOUND, 'no such registration');
   req.store.updateRegistration(target, (r) => {
     for (const { name, value } of properties) {
       if (name === 'authenticatorName') r.name = value.trim();
@@ -120,7 +121,7 @@ function requireUserWithData(req: FidoRequest): string | FidoAnswer {
   const userName = requireUserName(req);
   if (typeof userName !== 'string') return userName;
   const known = req.store.getUser(userName) || (req.ctx.userMethods?.list(req.tenant, userName).length ?? 0) > 0;
-  return known ? userName : refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  return known ? userName : refuse(ServerStatus.USER_NOT_FOUND, 'unknown user');
 }
 
 /** FETCH_USER_DATA: every registration, deleted ones included, and the other methods. */

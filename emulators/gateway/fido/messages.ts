@@ -1,6 +1,6 @@
 // Reading the FIDO client's messages and writing the server's, all base64url JSON text.
-import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
-import { isPlainRecord } from '../../../src/qivgateway/utils/records';
+import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../../src/qivgateway/shared/base64url';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
 import type { ClientFidoMessage, InitMessage, JsonRecord, ServerFidoMessage } from './types';
 
 /** The JSON object that a base64url (or base64) text holds, or undefined when it holds none. */

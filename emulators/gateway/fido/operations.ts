@@ -1,6 +1,6 @@
 // The FIDO operations of the emulated gateway: one entry for the bodies that the frame posts to a
 // tenant's registration and authentication endpoints.
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import { refuse } from './answers';
 import type { FidoContext, FidoRequest } from './context';
 import { finishAuthentication, initAuthentication } from './authentication-ops';
@@ -13,7 +13,8 @@ import {
   updateRegistration,
 } from './management-ops';
 import { finishRegistration, initRegistration } from './registration-ops';
-import { FIDO_OPERATIONS, FidoStatus, type FidoAnswer, type FidoOperation } from './types';
+import { FIDO_OPERATIONS, type FidoAnswer, type FidoOperation } from './types';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 export { createFidoContext, type FidoContext, type FidoContextOptions, type UserMethodsSource } from './context';
 export type { SessionAuthority, SessionGrant } from './sessions';
@@ -47,7 +48,7 @@ export async function handleFidoOperation(tenant: string, body: unknown, ctx: Fi
   const store = ctx.stores.get(tenant);
   if (!store) return { httpStatus: 404, body: {} };
   if (!isRecord(body) || Array.isArray(body) || !isFidoOperation(body.operation)) {
-    return refuse(FidoStatus.INVALID_REQUEST, 'not a FIDO operation');
+    return refuse(ServerStatus.BAD_REQUEST, 'not a FIDO operation');
   }
   const answer = await HANDLERS[body.operation]({ tenant, store, body, ctx, now: ctx.now() });
   // The answer carries the request's correlation id back.

@@ -2,7 +2,7 @@
 // (`server.qivData`). The finishing message names only its challenge, so that is indexed too.
 // Both indexes are expiry-ordered, so starting a ceremony drops only those that have ended.
 import { randomBytes } from 'node:crypto';
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
 import { ExpiringMap } from '../../shared/expiring-map';
 import type { ProtocolFamily } from './types';
 

@@ -8,8 +8,9 @@ import { encodeHandle } from './handles';
 import { authenticatorsResult, fido2HandleInfo } from './listing';
 import { readClientMessage, readInitMessage, writeServerMessage } from './messages';
 import type { StoredRegistration } from './store';
-import { FidoStatus, type Fido2ProtocolMessage, type FidoAnswer } from './types';
+import { type Fido2ProtocolMessage, type FidoAnswer } from './types';
 import { asUafResponse, uafChallenge, uafRequest, UAF_PHONE_AAID, verifyUafSignature } from './uaf';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 /** The name of a registration that the page did not name. */
 export const DEFAULT_REGISTRATION_NAME = 'Security Key';
@@ -18,16 +19,16 @@ export async function initRegistration(req: FidoRequest): Promise<FidoAnswer> {
   const userName = requireUserName(req);
   if (typeof userName !== 'string') return userName;
   const init = readInitMessage(req.body.message);
-  if (!init) return refuse(FidoStatus.CLIENT_MESSAGE, 'the init message cannot be read');
+  if (!init) return refuse(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the init message cannot be read');
   // The policy prefers the protocols in the order the client lists them.
   const protocol = init.protocols[0];
-  if (!protocol) return refuse(FidoStatus.UNSUPPORTED_MESSAGE, 'no protocol that the gateway supports');
+  if (!protocol) return refuse(ServerStatus.UNSUPPORTED_CLIENT_MESSAGE, 'no protocol that the gateway supports');
   const displayName = nonEmptyText(req.body.displayName);
   const user = req.store.ensureUser(userName, req.now, displayName);
 
   if (protocol === 'fido2') {
     const origin = ceremonyOrigins(req);
-    if (!origin) return refuse(FidoStatus.SECURITY, 'the page origin is not served');
+    if (!origin) return refuse(ServerStatus.SECURITY_EXCEPTION, 'the page origin is not served');
     const rpID = new URL(origin[0]!).hostname;
     const registered = req.store.activeRegistrations(userName, 'web');
     const options = await registrationOptions({
@@ -104,16 +105,16 @@ export function storeRegistration(req: FidoRequest, created: NewRegistration): F
 async function finishFido2Registration(req: FidoRequest, parsed: Record<string, unknown>): Promise<FidoAnswer> {
   const response = asRegistrationResponse(parsed);
   const challenge = response && challengeOf(response);
-  if (!response || !challenge) return refuse(FidoStatus.CLIENT_MESSAGE, 'the registration answer cannot be read');
+  if (!response || !challenge) return refuse(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the registration answer cannot be read');
   const pending = req.ctx.pending.take(challenge, req.tenant, 'reg', req.now);
   if (!pending?.webauthn || pending.family !== 'web' || !pending.userName) {
-    return refuse(FidoStatus.EXPIRED, 'no registration is waiting for this answer');
+    return refuse(ServerStatus.EXPIRED, 'no registration is waiting for this answer');
   }
-  if (!req.store.getUser(pending.userName)) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  if (!req.store.getUser(pending.userName)) return refuse(ServerStatus.USER_NOT_FOUND, 'unknown user');
   const credential = await verifyRegistration(response, { challenge: pending.challenge, ...pending.webauthn });
-  if (!credential) return refuse(FidoStatus.FAILED, 'the registration answer does not verify');
+  if (!credential) return refuse(ServerStatus.METHOD_FAILED, 'the registration answer does not verify');
   if (req.store.findActiveByCredential('web', credential.credentialId)) {
-    return refuse(FidoStatus.FAILED, 'the credential is registered already');
+    return refuse(ServerStatus.METHOD_FAILED, 'the credential is registered already');
   }
   const { aaguid, ...rest } = credential;
   return storeRegistration(req, {
@@ -128,21 +129,21 @@ async function finishFido2Registration(req: FidoRequest, parsed: Record<string, 
 async function finishUafRegistration(req: FidoRequest, parsed: Record<string, unknown>): Promise<FidoAnswer> {
   const response = asUafResponse(parsed);
   if (!response || response.op !== 'Reg' || !response.publicKey) {
-    return refuse(FidoStatus.CLIENT_MESSAGE, 'the registration answer cannot be read');
+    return refuse(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the registration answer cannot be read');
   }
   const pending = req.ctx.pending.take(response.challenge, req.tenant, 'reg', req.now);
   if (!pending || pending.family !== 'uaf' || !pending.userName) {
-    return refuse(FidoStatus.EXPIRED, 'no registration is waiting for this answer');
+    return refuse(ServerStatus.EXPIRED, 'no registration is waiting for this answer');
   }
-  if (!req.store.getUser(pending.userName)) return refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  if (!req.store.getUser(pending.userName)) return refuse(ServerStatus.USER_NOT_FOUND, 'unknown user');
   if (!(pending.acceptedAaids ?? [UAF_PHONE_AAID]).includes(response.aaid)) {
-    return refuse(FidoStatus.FAILED, 'the authenticator is not accepted');
+    return refuse(ServerStatus.METHOD_FAILED, 'the authenticator is not accepted');
   }
   if (!(await verifyUafSignature(response.publicKey, response))) {
-    return refuse(FidoStatus.FAILED, 'the registration answer does not verify');
+    return refuse(ServerStatus.METHOD_FAILED, 'the registration answer does not verify');
   }
   if (req.store.findActiveByCredential('uaf', response.keyID)) {
-    return refuse(FidoStatus.FAILED, 'the key is registered already');
+    return refuse(ServerStatus.METHOD_FAILED, 'the key is registered already');
   }
   return storeRegistration(req, {
     family: 'uaf',
@@ -157,8 +158,8 @@ async function finishUafRegistration(req: FidoRequest, parsed: Record<string, un
 
 export async function finishRegistration(req: FidoRequest): Promise<FidoAnswer> {
   const client = readClientMessage(req.body.message);
-  if (!client) return refuse(FidoStatus.CLIENT_MESSAGE, 'the client message cannot be read');
+  if (!client) return refuse(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the client message cannot be read');
   if (client.protocol.includes('web')) return finishFido2Registration(req, client.parsed);
   if (client.protocol === 'uaf') return finishUafRegistration(req, client.parsed);
-  return refuse(FidoStatus.UNSUPPORTED_MESSAGE, 'unsupported protocol');
+  return refuse(ServerStatus.UNSUPPORTED_CLIENT_MESSAGE, 'unsupported protocol');
 }

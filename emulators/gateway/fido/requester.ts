@@ -1,8 +1,9 @@
 // Who sends a request: the user behind its session data.
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import { invalidSession, refuse } from './answers';
 import { nonEmptyText, type FidoRequest } from './context';
-import { FidoStatus, type FidoAnswer } from './types';
+import { type FidoAnswer } from './types';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 /**
  * Who sends the request. A `sessionKey` in the session data names its user and must be live; a
@@ -38,9 +39,9 @@ export function requireUserName(req: FidoRequest): string | FidoAnswer {
     case 'invalid-session':
       return invalidSession();
     case 'conflict':
-      return refuse(FidoStatus.USER_NOT_FOUND, 'the session belongs to another user');
+      return refuse(ServerStatus.USER_NOT_FOUND, 'the session belongs to another user');
     case 'anonymous':
-      return refuse(FidoStatus.USER_NOT_FOUND, 'no user named');
+      return refuse(ServerStatus.USER_NOT_FOUND, 'no user named');
   }
 }
 
@@ -48,5 +49,5 @@ export function requireUserName(req: FidoRequest): string | FidoAnswer {
 export function requireKnownUser(req: FidoRequest): string | FidoAnswer {
   const userName = requireUserName(req);
   if (typeof userName !== 'string') return userName;
-  return req.store.getUser(userName) ? userName : refuse(FidoStatus.USER_NOT_FOUND, 'unknown user');
+  return req.store.getUser(userName) ? userName : refuse(ServerStatus.USER_NOT_FOUND, 'unknown user');
 }

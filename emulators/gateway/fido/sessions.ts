@@ -1,6 +1,6 @@
 // Session keys that the gateway hands out after an authentication, and their lookup.
 import { createHash, randomBytes } from 'node:crypto';
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
 import type { FidoStores } from './store';
 
 /** Session lifetime in seconds. */

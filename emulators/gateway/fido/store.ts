@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { ProtocolFamily } from './types';
 
 export interface StoredUser {

@@ -1,6 +1,7 @@
 // The records that the emulated gateway's FIDO operations take and give: its status codes, the
 // FIDO client's init message, the server FIDO message and the client's result message.
 import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/server';
+import type { FidoRestOperation } from '../../../src/qivgateway/protocol/rest-bodies';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -21,22 +22,8 @@ export const FIDO_OPERATIONS = [
   'LOGOUT',
   'FETCH_USER_DATA',
   'PURGE_USER_DATA',
-] as const;
+] as const satisfies readonly FidoRestOperation[];
 export type FidoOperation = (typeof FIDO_OPERATIONS)[number];
-
-/** Server status codes that these operations answer with. */
-export const FidoStatus = Object.freeze({
-  SUCCESS: 4000,
-  REG_NOT_FOUND: 4400,
-  EXPIRED: 4401,
-  SECURITY: 4402,
-  INVALID_REQUEST: 4407,
-  UNSUPPORTED_MESSAGE: 4408,
-  CLIENT_MESSAGE: 4409,
-  USER_NOT_FOUND: 4430,
-  FAILED: 4454,
-} as const);
-export type FidoStatusCode = (typeof FidoStatus)[keyof typeof FidoStatus];
 
 /** What the routes send back: the HTTP status and the JSON body. */
 export interface FidoAnswer {

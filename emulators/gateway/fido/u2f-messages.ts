@@ -1,7 +1,7 @@
 // The U2F client message that the gateway frame sends (base64 JSON), and the server's U2F message
 // that the gateway answers with.
-import { base64Encode } from '../../../src/qivgateway/codec/base64url';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { base64Encode } from '../../../src/qivgateway/shared/base64url';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import { decodeRecord, parseRecord } from './messages';
 import type { JsonRecord } from './types';
 import type { U2fServerMessage } from './u2f-types';

@@ -2,8 +2,8 @@
 // attestation certificate, the sign answer, and the client data that both sign over. ECDSA P-256
 // with SHA-256 throughout, on node:crypto.
 import { createHash, createPublicKey, verify, X509Certificate, type KeyObject } from 'node:crypto';
-import { base64UrlToBytes, bytesToBase64Url, utf8BytesToText } from '../../../src/qivgateway/codec/base64url';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { base64UrlToBytes, bytesToBase64Url, utf8BytesToText } from '../../../src/qivgateway/shared/base64url';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import { REGISTRATION_RESERVED_BYTE, USER_PRESENCE, type U2fClientData } from './u2f-types';
 
 const PUBLIC_KEY_LENGTH = 65;

@@ -1,9 +1,9 @@
 // The gateway's U2F requests: told apart from the FIDO ones by their family ("u2f", listing and
 // deletion) or by the U2F client message that they carry (registration and authentication).
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { FidoContext, FidoRequest } from './context';
 import { refuse } from './answers';
-import { FidoStatus, type FidoAnswer } from './types';
+import { type FidoAnswer } from './types';
 import { isU2fClientMessage } from './u2f-messages';
 import {
   deleteU2fRegistrations,
@@ -13,6 +13,7 @@ import {
   initU2fRegistration,
   listU2fRegistrations,
 } from './u2f-ops';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 const CEREMONY_HANDLERS: Readonly<Record<string, (req: FidoRequest) => FidoAnswer>> = {
   INIT_REG: initU2fRegistration,
@@ -44,7 +45,7 @@ export function handleU2fOperation(tenant: string, body: unknown, ctx: FidoConte
   const handler = handlerOf(body);
   const store = ctx.stores.get(tenant);
   if (!store) return { httpStatus: 404, body: {} };
-  if (!handler || !isRecord(body)) return refuse(FidoStatus.INVALID_REQUEST, 'not a U2F request');
+  if (!handler || !isRecord(body)) return refuse(ServerStatus.BAD_REQUEST, 'not a U2F request');
   const answer = handler({ tenant, store, body, ctx, now: ctx.now() });
   // The answer carries the request's correlation id back.
   if (typeof body.id === 'string' && body.id !== '' && answer.body.statusCode !== undefined) answer.body.id = body.id;

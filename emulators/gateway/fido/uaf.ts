@@ -2,7 +2,7 @@
 // check of the phone's ECDSA P-256 signature over challenge, operation, key id, counter and
 // transaction content.
 import { randomBytes, webcrypto } from 'node:crypto';
-import { base64UrlEncode, base64UrlToBytes, bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { base64UrlEncode, base64UrlToBytes, bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
 import { UAF_PHONE_AAID, uafSignedText, type UafOp, type UafProtocolMessage, type UafResponse, type UafTransaction } from '../../shared/uaf-format';
 
 // The gateway's other modules take the phone's AAID from here, with the rest of its UAF.

@@ -4,19 +4,8 @@ import type { FidoContext, FidoRequest } from '../fido/context';
 import type { FidoStore } from '../fido/store';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
 import { OobOperations } from './operations-store';
-
-export const OobStatus = Object.freeze({
-  SUCCESS: 4000,
-  IN_PROGRESS: 4004,
-  PENDING: 4005,
-  REG_NOT_FOUND: 4400,
-  EXPIRED: 4401,
-  INVALID_REQUEST: 4407,
-  CLIENT_MESSAGE: 4409,
-  USER_NOT_FOUND: 4430,
-  CANCELLED: 4450,
-} as const);
-export type OobStatusCode = (typeof OobStatus)[keyof typeof OobStatus];
+import type { AnyRestRequest } from '../../../src/qivgateway/protocol/rest-bodies';
+import type { ServerStatusCode } from '../../../src/qivgateway/protocol/server-status';
 
 export interface OobContextOptions {
   fido: FidoContext;
@@ -48,7 +37,7 @@ export function createOobContext(options: OobContextOptions): OobContext {
 export interface OobRequest {
   tenant: string;
   store: FidoStore;
-  body: JsonRecord;
+  body: AnyRestRequest;
   ctx: OobContext;
   now: number;
   /** The address that the request was posted to. */
@@ -56,15 +45,15 @@ export interface OobRequest {
 }
 
 /** The same request as the FIDO operations take it, with another body when given. */
-export function asFidoRequest(req: OobRequest, body: JsonRecord = req.body): FidoRequest {
+export function asFidoRequest(req: OobRequest, body: AnyRestRequest = req.body): FidoRequest {
   return { tenant: req.tenant, store: req.store, body, ctx: req.ctx.fido, now: req.now };
 }
 
-export function answer(statusCode: OobStatusCode, fields: JsonRecord = {}): FidoAnswer {
+export function answer(statusCode: ServerStatusCode, fields: JsonRecord = {}): FidoAnswer {
   return { httpStatus: 200, body: { statusCode, ...fields } };
 }
 
 /** A refusal with a fixed reason, never request data. */
-export function refusal(statusCode: OobStatusCode, reason: string): FidoAnswer {
+export function refusal(statusCode: ServerStatusCode, reason: string): FidoAnswer {
   return answer(statusCode, { additionalErrorInfo: { reason } });
 }

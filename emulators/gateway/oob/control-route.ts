@@ -5,7 +5,7 @@
 //   POST /__control/oob {action: "reset"}              forgets every OOB operation
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, sendText } from '../../http-util';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { OobContext } from './context';
 import { OOB_LIFETIME_MS } from './operations-store';
 import { actOnOperation, isDeviceAction, summarize, type DeviceRequest } from './second-device';

@@ -2,7 +2,7 @@
 // device's answer. Kept in memory only: an OOB operation lives for minutes. Both indexes are
 // expiry-ordered by the time an operation is forgotten, so a request drops only what is due.
 import { randomBytes } from 'node:crypto';
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
 import { ExpiringMap } from '../../shared/expiring-map';
 import type { JsonRecord } from '../fido/types';
 import type { OobKind } from './oob-data';

@@ -1,11 +1,13 @@
 // The OOB operations of the emulated gateway: what a first device starts, polls and cancels,
 // and the web-OOB ceremonies of a phone's browser that answers in the second device's place.
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { FidoAnswer } from '../fido/types';
-import { OobStatus, refusal, type OobContext, type OobRequest } from './context';
+import { refusal, type OobContext, type OobRequest } from './context';
 import { startOob } from './start-ops';
 import { cancelStatus, statusOob } from './status-ops';
 import { cancelWebOob, finishWebOob, initWebOob } from './web-oob-ops';
+import type { FidoRestOperation, OobRestOperation } from '../../../src/qivgateway/protocol/rest-bodies';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 export { createOobContext, type OobContext, type OobContextOptions } from './context';
 
@@ -22,7 +24,7 @@ export const OOB_OPERATIONS = [
   'INIT_OOB_AUTH',
   'FINISH_OOB_AUTH',
   'CANCEL_OOB_AUTH',
-] as const;
+] as const satisfies readonly (OobRestOperation | FidoRestOperation)[];
 export type OobOperationName = (typeof OOB_OPERATIONS)[number];
 
 const HANDLERS: Readonly<Record<OobOperationName, (req: OobRequest) => FidoAnswer | Promise<FidoAnswer>>> = {
@@ -54,7 +56,7 @@ export async function handleOobOperation(tenant: string, endpoint: string, body:
   const store = ctx.fido.stores.get(tenant);
   if (!store) return { httpStatus: 404, body: {} };
   if (!isRecord(body) || Array.isArray(body) || !isOobOperation(body.operation)) {
-    return refusal(OobStatus.INVALID_REQUEST, 'not an OOB operation');
+    return refusal(ServerStatus.BAD_REQUEST, 'not an OOB operation');
   }
   const answer = await HANDLERS[body.operation]({ tenant, store, body, ctx, now: ctx.now(), endpoint });
   // The answer carries the request's correlation id back: a cancel names the operation by it.

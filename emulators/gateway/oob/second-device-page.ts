@@ -4,7 +4,7 @@
 //   GET  /second-device/api/operations   open and recently ended operations
 //   POST /second-device/api/action       {action: "pickup" | "approve" | "refuse", token, userName?}
 import { readBody, sendJson, sendText, type Route } from '../../http-util';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import type { OobContext } from './context';
 import { deviceRequestOf } from './control-route';
 import { PAGE_CSS, PAGE_HTML, PAGE_SCRIPT } from './second-device-assets';

@@ -1,7 +1,7 @@
 // The emulated second device: it picks an OOB operation up (scans the code, or opens the push),
 // and approves or refuses it. The test control and the second-device page both act through here.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { bytesToBase64Url } from '../../../src/qivgateway/codec/base64url';
+import { bytesToBase64Url } from '../../../src/qivgateway/shared/base64url';
 import { encodeHandle } from '../fido/handles';
 import { authenticatorsResult } from '../fido/listing';
 import type { FidoStore, StoredRegistration } from '../fido/store';

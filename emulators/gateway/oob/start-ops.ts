@@ -1,19 +1,17 @@
 // START_OOB_REG and START_OOB_AUTH: an operation for a second device, handed out as QR code,
 // raw data and, where the user's second device is known, a push.
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import { invalidSession } from '../fido/answers';
 import { nonEmptyText } from '../fido/context';
 import { identifyRequester } from '../fido/requester';
 import type { StoredRegistration } from '../fido/store';
 import { readTransaction } from '../fido/transaction';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
-import { OobStatus, answer, asFidoRequest, refusal, type OobRequest } from './context';
+import { answer, asFidoRequest, refusal, type OobRequest } from './context';
 import { isUniversalType, universalAddress, writeOobData } from './oob-data';
 import type { OobPageOp, SecondDevice } from './operations-store';
 import { qrImageOf } from './qr-image';
-
-/** The push status of a push that went out. */
-export const PUSH_SENT = 4000;
+import { PUSH_SENT, ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 /** The description of a device that registered without naming itself. */
 export const UNNAMED_DEVICE = 'Phone';
@@ -35,7 +33,7 @@ export async function startOob(req: OobRequest): Promise<FidoAnswer> {
   const kind = body.operation === 'START_OOB_REG' ? 'reg' : 'auth';
   const who = identifyRequester(asFidoRequest(req));
   if (who.kind === 'invalid-session') return invalidSession();
-  if (who.kind === 'conflict') return refusal(OobStatus.USER_NOT_FOUND, 'the session belongs to another user');
+  if (who.kind === 'conflict') return refusal(ServerStatus.USER_NOT_FOUND, 'the session belongs to another user');
   const userName = who.kind === 'user' ? who.userName : undefined;
   const oobMode = isRecord(body.oobMode) ? body.oobMode : {};
 
@@ -43,20 +41,20 @@ export async function startOob(req: OobRequest): Promise<FidoAnswer> {
   let transaction: { id: string; text: string } | undefined;
   if (kind === 'reg') {
     // A second device registers for someone: the user who asks.
-    if (!userName) return refusal(OobStatus.USER_NOT_FOUND, 'no user named');
+    if (!userName) return refusal(ServerStatus.USER_NOT_FOUND, 'no user named');
   } else {
     const read = readTransaction(body, { textRequired: true });
     if (read && 'httpStatus' in read) return read;
     transaction = read;
     if (transaction) pageOp = 'TRANS';
-    if (userName && !req.store.getUser(userName)) return refusal(OobStatus.USER_NOT_FOUND, 'unknown user');
+    if (userName && !req.store.getUser(userName)) return refusal(ServerStatus.USER_NOT_FOUND, 'unknown user');
   }
 
   let pushedTo: SecondDevice | undefined;
   if (kind === 'auth' && oobMode.push === true) {
     const target = pushTarget(req, userName);
     // The frame then starts again with the QR code only.
-    if (!target) return refusal(OobStatus.REG_NOT_FOUND, 'the push handle names no device of the user');
+    if (!target) return refusal(ServerStatus.REG_NOT_FOUND, 'the push handle names no device of the user');
     pushedTo = deviceOfRegistration(target);
   }
 
@@ -85,7 +83,7 @@ export async function startOob(req: OobRequest): Promise<FidoAnswer> {
   if (oobMode.qr !== false) modeResult.qrCode = { qrImage: await qrImageOf(operation.qrContent) };
   if (oobMode.rawData !== false) modeResult.rawData = operation.rawData;
   if (oobMode.push === true) modeResult.push = { status: PUSH_SENT };
-  return answer(OobStatus.SUCCESS, {
+  return answer(ServerStatus.SUCCESS, {
     oobStatusHandle: operation.statusHandle,
     lifetimeMillis: operation.expiresAt - req.now,
     modeResult,

@@ -2,16 +2,17 @@
 // ceremony itself. INIT_OOB_* and FINISH_OOB_* are the FIDO ceremonies for the operation's user;
 // the first device learns the outcome through its status requests. CANCEL_OOB_* is the second
 // device giving up.
-import { decodeBase64UrlJson } from '../../../src/qivgateway/codec/base64url';
-import { isRecord } from '../../../src/qivgateway/utils/records';
+import { decodeBase64UrlJson } from '../../../src/qivgateway/shared/base64url';
+import { isRecord } from '../../../src/qivgateway/shared/records';
 import { finishAuthentication, initAuthentication } from '../fido/authentication-ops';
 import { asAuthenticationResponse, asRegistrationResponse, challengeOf } from '../fido/fido2';
 import { readClientMessage, readInitMessage } from '../fido/messages';
 import { finishRegistration, initRegistration } from '../fido/registration-ops';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
-import { OobStatus, answer, asFidoRequest, refusal, type OobContext, type OobRequest } from './context';
+import { answer, asFidoRequest, refusal, type OobContext, type OobRequest } from './context';
 import { readOobData } from './oob-data';
 import { isOpen, kindOf, type OobOperation } from './operations-store';
+import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 /** How a browser that runs a web-OOB ceremony is described to the first device. */
 export const WEB_BROWSER_DEVICE = 'Web browser';
@@ -64,9 +65,9 @@ function forget(ctx: OobContext, token: string): void {
 function openOperation(req: OobRequest, token: string | undefined): OobOperation | FidoAnswer {
   const operation = token === undefined ? undefined : req.ctx.operations.byTokenOf(token, req.now);
   if (!operation || operation.tenant !== req.tenant || operation.kind !== kindOf(req.body.operation)) {
-    return refusal(OobStatus.EXPIRED, 'no such OOB operation');
+    return refusal(ServerStatus.EXPIRED, 'no such OOB operation');
   }
-  if (!isOpen(operation, req.now)) return refusal(OobStatus.EXPIRED, 'the OOB operation is over');
+  if (!isOpen(operation, req.now)) return refusal(ServerStatus.EXPIRED, 'the OOB operation is over');
   return operation;
 }
 
@@ -84,15 +85,15 @@ function ceremonyBody(req: OobRequest, operation: OobOperation, fidoOperation: s
 
 export async function initWebOob(req: OobRequest): Promise<FidoAnswer> {
   const data = readOobData(oobDataOf(req.body));
-  if (!data) return refusal(OobStatus.INVALID_REQUEST, 'the request carries no OOB data');
+  if (!data) return refusal(ServerStatus.BAD_REQUEST, 'the request carries no OOB data');
   const operation = openOperation(req, data.token);
   if ('httpStatus' in operation) return operation;
   const init = readInitMessage(req.body.message);
-  if (!init) return refusal(OobStatus.CLIENT_MESSAGE, 'the init message cannot be read');
+  if (!init) return refusal(ServerStatus.CLIENT_MESSAGE_EXCEPTION, 'the init message cannot be read');
 
   const fidoReq = asFidoRequest(req, ceremonyBody(req, operation, operation.kind === 'reg' ? 'INIT_REG' : 'INIT_AUTH'));
   const started = operation.kind === 'reg' ? await initRegistration(fidoReq) : await initAuthentication(fidoReq);
-  if (started.body.statusCode !== OobStatus.SUCCESS) return started;
+  if (started.body.statusCode !== ServerStatus.SUCCESS) return started;
   operation.state = 'picked-up';
   operation.device = { id: init.deviceId, info: WEB_BROWSER_DEVICE };
   for (const key of ceremonyKeys(started.body.message)) req.ctx.webOob.set(key, operation.token);
@@ -108,7 +109,7 @@ export async function finishWebOob(req: OobRequest): Promise<FidoAnswer> {
   const fidoReq = asFidoRequest(req, { ...req.body, operation: operation.kind === 'reg' ? 'FINISH_REG' : 'FINISH_AUTH' });
   const finished = operation.kind === 'reg' ? await finishRegistration(fidoReq) : await finishAuthentication(fidoReq);
   forget(req.ctx, operation.token);
-  if (finished.body.statusCode !== OobStatus.SUCCESS) return finished;
+  if (finished.body.statusCode !== ServerStatus.SUCCESS) return finished;
 
   const { sessionData, ...result } = finished.body;
   const userName = typeof result.userName === 'string' ? result.userName : operation.userName;
@@ -126,7 +127,7 @@ export async function finishWebOob(req: OobRequest): Promise<FidoAnswer> {
   operation.userName ??= userName;
   operation.result = firstDevice;
   req.ctx.operations.end(operation, 'approved', req.now);
-  return answer(OobStatus.SUCCESS, result);
+  return answer(ServerStatus.SUCCESS, result);
 }
 
 export function cancelWebOob(req: OobRequest): FidoAnswer {
@@ -137,5 +138,5 @@ export function cancelWebOob(req: OobRequest): FidoAnswer {
   if (typeof qivData === 'string') req.ctx.fido.pending.cancel(qivData, req.now);
   forget(req.ctx, operation.token);
   req.ctx.operations.end(operation, 'refused', req.now);
-  return answer(OobStatus.SUCCESS);
+  return answer(ServerStatus.SUCCESS);
 }

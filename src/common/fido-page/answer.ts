@@ -1,5 +1,5 @@
 // Pure module: the failure record that the page hands back to the native client.
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 
 export interface PageFailureRecord {
   outcome: string;

@@ -1,6 +1,6 @@
 // Pure module: what the page does with each operation of its parameters.
 import { SHOW_TRANSACTION_EXT_ID } from '../../qivgateway/enums';
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import type { FidoPageParams } from './query';
 import { FIDO_PAGE_TEXT } from './strings';
 

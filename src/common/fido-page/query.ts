@@ -1,7 +1,7 @@
 // Pure module: the query through which the phone's native FIDO client hands the page its
 // operation, and the parameters it carries.
-import { base64UrlDecode } from '../../qivgateway/codec/base64url';
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import { base64UrlDecode } from '../../qivgateway/shared/base64url';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import type { JsonRecord } from '../../qivgateway/protocol/frame-messages';
 
 /** What the query holds; each value exactly as written (no percent-decoding). */

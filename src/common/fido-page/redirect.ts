@@ -1,5 +1,5 @@
 // Pure module: where the page may send its answer, and the answer's address.
-import { base64UrlEncode } from '../../qivgateway/codec/base64url';
+import { base64UrlEncode } from '../../qivgateway/shared/base64url';
 
 export type AnswerKind = 'response' | 'exception';
 

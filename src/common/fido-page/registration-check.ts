@@ -1,8 +1,8 @@
 // Pure module: whether a registration asks for this device's platform authenticator, and
 // whether this browser already holds a platform credential that the server excludes.
-import { decodeBase64UrlJson } from '../../qivgateway/codec/base64url';
+import { decodeBase64UrlJson } from '../../qivgateway/shared/base64url';
 import type { RpData } from '../../qivgateway/fido-client-contract';
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import type { UserRecord } from '../../qivgateway/user-data/types';
 
 /** Written by the client core when the user registers a chosen kind of authenticator. */

@@ -1,7 +1,7 @@
 // The web OOB receiver: a phone's browser opens a universal QR code's address, and this page
 // completes the first device's operation with the browser's own FIDO2 authenticator.
 import type { PromiseStyleAppSdk } from '../../qivgateway/appsdk/api';
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import { loadGatewayScripts } from '../gateway-client';
 import { parseWebOobOperation } from './query';
 import { OOB_RECEIVER_TEXT } from './strings';

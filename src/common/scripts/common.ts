@@ -8,7 +8,7 @@ import { setQROptions, type QROperation } from '../qr-options';
 import { isStringNullOrEmpty } from '../text';
 import { showToast } from '../toast';
 import { generateUUID } from '../uuid';
-import type { Extras } from '../../qivgateway/adaptive/records';
+import type { Extras } from '../../qivgateway/protocol/adaptive-records';
 
 function localStorageOrNone(): Storage | undefined {
   try {

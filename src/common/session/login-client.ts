@@ -1,7 +1,7 @@
 // The client of the shop's password login service: "login" and "logout" as form posts, "renew"
 // as JSON, each with a 15 s time-out. Every failure rejects with the text that the pages show.
-import type { SessionData } from '../../qivgateway/adaptive/records';
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import { loginUrl } from './page-services';
 import { SessionText } from './session-strings';
 

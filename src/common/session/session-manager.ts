@@ -2,7 +2,7 @@
 // keeps the browser's tabs in step: a tab that renews stores the new session data, and the
 // other tabs see the record change and restart their timers; a tab that signs out empties it,
 // and the others end their sessions too. Activity in any tab counts for all.
-import type { SessionData } from '../../qivgateway/adaptive/records';
+import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
 import { renewSession } from './login-client';
 import { toast } from './page-services';
 import { setSessionCookie } from './session-cookie';

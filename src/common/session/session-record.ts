@@ -1,7 +1,7 @@
 // The session record: who uses this browser, their saved payment data and, while they are
 // signed in, the server's session data. One JSON object in local storage, shared by all tabs.
-import type { SessionData } from '../../qivgateway/adaptive/records';
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import { sessionCookieValid } from './session-cookie';
 import { SESSION_KEY, USER_DATA_KEY } from './session-keys';
 

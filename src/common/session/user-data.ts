@@ -1,7 +1,7 @@
 // A per-user store of the authenticators that the shop knows on this browser: one JSON object
 // under "userData_pelmora", keyed by user name, written through the page's QIVStorage so that
 // the gateway's storage mirrors it.
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import { getSession } from './session-record';
 import { USER_DATA_KEY } from './session-keys';
 

@@ -1,6 +1,6 @@
 // The rejection record of the FIDO client, made from what the native side failed with.
 import type { FidoClientError } from '../../qivgateway/fido-client-contract';
-import { isRecord, isSet } from '../../qivgateway/utils/records';
+import { isRecord, isSet } from '../../qivgateway/shared/records';
 
 /** A failure of the FIDO client itself, in the same record form as a native one. */
 export function clientFailure(outcome: string, message: string): FidoClientError {

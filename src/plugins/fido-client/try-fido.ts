@@ -1,6 +1,6 @@
 // Before a FIDO2 authentication the page's own try-FIDO screen runs, so the native client never
 // needs to show its own prompt.
-import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../qivgateway/codec/base64url';
+import { decodeBase64UrlJson, encodeBase64UrlJson } from '../../qivgateway/shared/base64url';
 import type { FidoClientOperation, RpData } from '../../qivgateway/fido-client-contract';
 import type { JsonRecord } from '../../qivgateway/protocol/frame-messages';
 import type { PluginProtocol } from '../pluginappsdk/actions';

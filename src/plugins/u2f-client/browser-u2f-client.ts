@@ -2,7 +2,7 @@
 // the interface's answers, with the server's data, to the gateway client's answer function.
 import type { U2fAnswerFunction, U2fClientLike } from '../../qivgateway/appsdk/fido-client-request';
 import type { JsonRecord } from '../../qivgateway/protocol/frame-messages';
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import type { RegisterRequest, RegisteredKey, U2fInterface, U2fResponse } from './u2f-interface';
 
 /** The U2F interface script, below the gateway client's base address. */

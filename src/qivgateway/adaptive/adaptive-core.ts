@@ -6,8 +6,8 @@ import { pageEngineDeps, request, type EngineDeps } from './engine-deps';
 import { engineFailure, notInitialised } from './engine-failures';
 import type { AdaptiveResponse } from '../protocol/adaptive-messages';
 import type { JsonRecord } from '../protocol/frame-messages';
-import { cloneObject } from '../utils/clone-object';
-import type { AdaptiveMethod, AuthSequences, Extras, MethodReference, SessionData } from './records';
+import { cloneObject } from '../shared/clone-object';
+import type { AdaptiveMethod, AuthSequences, Extras, MethodReference, SessionData } from '../protocol/adaptive-records';
 
 export class AdaptiveCore {
   regEndpoint: string | undefined = undefined;

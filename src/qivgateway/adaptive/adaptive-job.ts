@@ -1,30 +1,33 @@
 // One adaptive registration ("setup") or authentication ("verify") against one endpoint: fetches
 // the policy's sequences, drops those whose FIDO method cannot run here, offers the least choice,
 // starts and continues methods with the server and builds the result.
-import type { Result } from '../appsdk/types';
+import type { Result } from '../protocol/operation-result';
 import { AdaptiveType, MethodState, type OperationType } from '../enums';
 import type { FidoClientOperation } from '../fido-client-contract';
 import { protocolOf } from '../method-ui/fido-protocol';
-import type { AdaptiveMethod, MethodGroup, MethodUI } from '../method-ui/types';
-import type { AdaptiveOperation, AdaptiveRequestBody, AdaptiveResponse } from '../protocol/adaptive-messages';
+import type { MethodGroup, MethodUI } from '../method-ui/method-contract';
+import type { AdaptiveMethod } from '../protocol/adaptive-records';
+import type { AdaptiveResponse } from '../protocol/adaptive-messages';
+import type { AdaptiveOperation, AdaptiveRequestBody } from '../protocol/rest-bodies';
 import type { JsonRecord } from '../protocol/frame-messages';
-import { cloneObject } from '../utils/clone-object';
-import { isPlainRecord } from '../utils/records';
+import { cloneObject } from '../shared/clone-object';
+import { isPlainRecord } from '../shared/records';
 import type { AdaptiveStatusEntry } from './adaptive-status';
 import { buildMessage } from './build-message';
 import { request, type EngineDeps } from './engine-deps';
 import { engineFailure, notInitialised } from './engine-failures';
 import { LeastChoice, type MethodsToVerify } from './least-choice';
 import { runMethod } from './method-run';
-import type { AdaptiveResult, AuthSequences, Extras, SessionData } from './records';
+import type { AdaptiveResult, AuthSequences, Extras, SessionData } from '../protocol/adaptive-records';
 import { methodsOf, sequenceIds } from './sequence-order';
+import { ServerStatus } from '../protocol/server-status';
 
 export type JobKind = 'setup' | 'verify';
 
 /** Status codes with which the server reports the operation complete or still under way. */
-const COMPLETE_OR_PENDING: ReadonlySet<unknown> = new Set([4000, 4006, 4005]);
+const COMPLETE_OR_PENDING: ReadonlySet<unknown> = new Set([ServerStatus.SUCCESS, ServerStatus.PARTIAL_SUCCESS, ServerStatus.PENDING]);
 /** Status codes whose answer completes the operation. */
-const COMPLETE: ReadonlySet<unknown> = new Set([4000, 4006]);
+const COMPLETE: ReadonlySet<unknown> = new Set([ServerStatus.SUCCESS, ServerStatus.PARTIAL_SUCCESS]);
 
 export interface JobContext {
   deps: EngineDeps;
@@ -239,7 +242,7 @@ export class AdaptiveJob {
       return result;
     }
     const result: AdaptiveResult = {};
-    if (answer.statusCode !== 4005) result.outcome = answer.outcome;
+    if (answer.statusCode !== ServerStatus.PENDING) result.outcome = answer.outcome;
     if (typeof answer.id === 'string') result.correlationId = answer.id;
     result.facetId = this.deps.facetId();
     if (this.mOperation) result.operationType = this.mOperation;

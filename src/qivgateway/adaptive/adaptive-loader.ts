@@ -1,7 +1,7 @@
 // The adaptive loader: brings up the client's utilities (adding their script when the page lacks
 // it), the frame handshake and common files, then the scripts that adaptive authentication needs.
 // Every AdaptiveCore's init waits on it.
-import { failureRecord } from '../appsdk/failure-record';
+import { failureRecord } from '../shared/failure-record';
 import type { QIVUtilsApi } from '../services';
 import { utilsLoad } from '../utils/utils-script-load';
 import { SelectionFragment } from './ui/fragments';

@@ -1,5 +1,6 @@
 // The adaptive server's status codes. Callers compare entries by identity, so the table belongs
 // to the script "adaptive-utils" alone and every other script reaches it through its global.
+import { ServerStatus } from '../protocol/server-status';
 
 /** One status of the adaptive server. */
 export interface AdaptiveStatusEntry {
@@ -12,20 +13,20 @@ function entry(code: number, message: string): AdaptiveStatusEntry {
 }
 
 const ENTRIES = {
-  SUCCESS: entry(4000, 'Operation completed successfully.'),
-  INCOMPLETE: entry(4005, 'Operation not yet completed.'),
-  PARTIAL_SUCCESS: entry(4006, 'Operation partially completed.'),
-  OPERATION_EXPIRED: entry(4401, 'Operation timed out.'),
-  SECURITY_EXCEPTION: entry(4402, 'Error due to a security issue.'),
-  RULESET_VERIFICATION_EXCEPTION: entry(4403, 'Unable to verify adaptive ruleset.'),
-  INTERNAL_SERVER_ERROR: entry(4404, 'Server had an unspecified issue.'),
-  UNACCEPTABLE_CONTENT: entry(4406, 'Server rejected data.'),
-  BAD_REQUEST: entry(4407, 'Request to server is invalid.'),
-  REGISTRATION_NOT_FOUND: entry(4430, 'Adaptive method is not registered.'),
-  USER_CANCELED: entry(4450, 'Operation was canceled.'),
-  MAX_ATTEMPTS_REACHED: entry(4452, 'There were too many attempts.'),
-  METHOD_FAILED: entry(4454, 'Error processing adaptive method.'),
-  UNEXPECTED_STATUS: entry(0, 'Failed because of unexpected status code.'),
+  SUCCESS: entry(ServerStatus.SUCCESS, 'Operation completed successfully.'),
+  INCOMPLETE: entry(ServerStatus.PENDING, 'Operation not yet completed.'),
+  PARTIAL_SUCCESS: entry(ServerStatus.PARTIAL_SUCCESS, 'Operation partially completed.'),
+  OPERATION_EXPIRED: entry(ServerStatus.EXPIRED, 'Operation timed out.'),
+  SECURITY_EXCEPTION: entry(ServerStatus.SECURITY_EXCEPTION, 'Error due to a security issue.'),
+  RULESET_VERIFICATION_EXCEPTION: entry(ServerStatus.RULESET_VERIFICATION_EXCEPTION, 'Unable to verify adaptive ruleset.'),
+  INTERNAL_SERVER_ERROR: entry(ServerStatus.INTERNAL_SERVER_ERROR, 'Server had an unspecified issue.'),
+  UNACCEPTABLE_CONTENT: entry(ServerStatus.UNACCEPTABLE_CONTENT, 'Server rejected data.'),
+  BAD_REQUEST: entry(ServerStatus.BAD_REQUEST, 'Request to server is invalid.'),
+  REGISTRATION_NOT_FOUND: entry(ServerStatus.USER_NOT_FOUND, 'Adaptive method is not registered.'),
+  USER_CANCELED: entry(ServerStatus.USER_CANCELED, 'Operation was canceled.'),
+  MAX_ATTEMPTS_REACHED: entry(ServerStatus.MAX_ATTEMPTS_REACHED, 'There were too many attempts.'),
+  METHOD_FAILED: entry(ServerStatus.METHOD_FAILED, 'Error processing adaptive method.'),
+  UNEXPECTED_STATUS: entry(ServerStatus.UNEXPECTED_STATUS, 'Failed because of unexpected status code.'),
 } as const;
 
 export type AdaptiveStatusName = keyof typeof ENTRIES;

@@ -1,7 +1,8 @@
 // Pure module: builds new records from its arguments and keeps nothing.
 // The envelope of an adaptive request; the sender adds `message`, `option` or `transaction`.
-import type { AdaptiveMethod, Extras, MethodReference, SessionData } from './records';
-import type { AdaptiveOperation, AdaptiveRequestBody, AdaptiveRequestMessage } from '../protocol/adaptive-messages';
+import type { AdaptiveMethod, Extras, MethodReference, SessionData } from '../protocol/adaptive-records';
+import type { AdaptiveRequestMessage } from '../protocol/adaptive-messages';
+import type { AdaptiveOperation, AdaptiveRequestBody } from '../protocol/rest-bodies';
 
 /**
  * "DELETE_METHODS" names its methods in `methods`, every other operation its one method in

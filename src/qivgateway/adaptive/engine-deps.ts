@@ -1,9 +1,9 @@
 // What the adaptive engine needs of the page. Each dependency is looked up at its use: the
 // scripts that provide them ("utils", "adaptive-utils", "appsdk") load after this one.
 import type { FidoClientLike } from '../fido-client-contract';
-import type { MethodGroup } from '../method-ui/types';
+import type { MethodGroup } from '../method-ui/method-contract';
 import type { AdaptiveResponse } from '../protocol/adaptive-messages';
-import type { Result } from '../appsdk/types';
+import type { Result } from '../protocol/operation-result';
 import type { QIVUtilsApi } from '../services';
 import type { AdaptiveStatus } from './adaptive-status';
 import type { FrameMsgApi } from './frame-msg';

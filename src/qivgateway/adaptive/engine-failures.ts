@@ -2,8 +2,8 @@
 // Failures that the adaptive engine produces itself.
 import { SubSystem } from '../enums';
 import type { OutcomeValue } from '../outcome';
-import type { AdaptiveResult } from './records';
-import { isPlainRecord } from '../utils/records';
+import type { AdaptiveResult } from '../protocol/adaptive-records';
+import { isPlainRecord } from '../shared/records';
 
 export function engineFailure(outcome: OutcomeValue = 'FAILURE'): AdaptiveResult {
   return { outcome, subSystem: SubSystem.ADAPTIVE_ENGINE };

@@ -1,7 +1,7 @@
 // Pure module: constant tables and types shared by the adaptive flows (authentication,
 // registration, the registration suggestion) and the screens that serve them.
-import type { OutcomeValue } from '../outcome';
-import type { MethodGroup } from '../method-ui/types';
+import type { OutcomeValue } from '../protocol/outcome-codes';
+import type { MethodGroup } from '../method-ui/method-contract';
 
 /** Value type of a constant table: the union of its member values. */
 type ValueOf<T> = T[keyof T];

@@ -1,27 +1,20 @@
 // The adaptive client's one messenger to the gateway frame: its own operation numbers and reply
 // callbacks beside AppSdk's on the same frame, told apart by the replies' `fidoProtocol`.
-import type { AppSdkInfoLike } from '../appsdk/deps';
-import { findFrame, INIT_ANSWER_TIME_LIMIT_MS, isFromFrame, targetOriginFor } from '../appsdk/frame-target';
-import {
-  ADAPTIVE_PROTOCOL,
-  type AdaptiveInitMessage,
-  type AdaptiveOutgoingMessage,
-  type AdaptiveRequestMessage,
-  type AdaptiveResponse,
-} from '../protocol/adaptive-messages';
-import { IFRAME_ID, type JsonRecord } from '../protocol/frame-messages';
-import { errorName } from '../utils/error-name';
-import { isPlainRecord } from '../utils/records';
+import type { AppSdkInfoLike } from '../frame-port/frame-port';
+import { FramePort, INIT_ANSWER_TIME_LIMIT_MS, OPERATION_ANSWER_TIME_LIMIT_MS } from '../frame-port/frame-port';
+import { NumberedWaits } from '../frame-port/numbered-waits';
+import type { AdaptiveInitMessage, AdaptiveOutgoingMessage, AdaptiveResponse } from '../protocol/adaptive-messages';
+import { isAdaptiveFrameMessage, type AdaptiveFrameMessage } from '../protocol/message-guards';
+import { ADAPTIVE_PROTOCOL, MessageType } from '../protocol/message-types';
+import { errorName } from '../shared/error-name';
+import { failure } from '../shared/failure-record';
+import { isPlainRecord } from '../shared/records';
 
 const SEND_LINE = 'FrameMsg.sendMessage: ';
 const RECEIVE_LINE = 'FrameMsg.receiveMessage: ';
-const READY_TYPE = 'qiv.iframeUxFReady';
 
 /** Receives the reply's `response` record. */
 export type AdaptiveCallback = (response: AdaptiveResponse) => void;
-
-/** What a caller receives when the frame will never answer: the post failed, or the frame could not serve it. */
-export const FAILURE_RESPONSE: Readonly<AdaptiveResponse> = Object.freeze({ outcome: 'FAILURE' });
 
 export interface FrameMsgApi {
   /** The handshake: resolves once the frame has loaded its adaptive module. */
@@ -44,155 +37,129 @@ export interface FrameMsgDeps {
   log: Pick<Console, 'log' | 'warn' | 'error'>;
   /** How long the handshake waits for the frame's answer. */
   initTimeLimitMs?: number;
+  /** How long a request waits for the frame's next reply. */
+  operationTimeLimitMs?: number;
 }
 
 interface ReadyEntry {
   resolve(): void;
   reject(failure: AdaptiveResponse): void;
-  timer?: ReturnType<typeof setTimeout>;
 }
 
 /** What the log may name of a message: its operation, never its data. */
 function operationOf(message: AdaptiveOutgoingMessage): string {
-  return 'op' in message ? message.op : String((message as AdaptiveRequestMessage).request?.operation ?? '');
+  return 'op' in message ? message.op : String(message.request?.operation ?? '');
 }
 
-export function createFrameMsg(deps: FrameMsgDeps): FrameMsg {
-  const { win, log } = deps;
-  const readyMap = new Map<number, ReadyEntry>();
-  const cbMap = new Map<number, AdaptiveCallback>();
-  let opID = 0;
-  let installed = false;
+/** What the log may name of a frame message: its type or its operation. */
+function labelOf(data: AdaptiveFrameMessage): string {
+  if (typeof data.type === 'string') return data.type;
+  const operation = 'operation' in data ? data.operation : undefined;
+  return typeof operation === 'string' ? operation : '';
+}
 
-  function deliver(callback: AdaptiveCallback, response: AdaptiveResponse): void {
+/**
+ * The adaptive messenger: its own operation numbers, its handshake and its reply callbacks, each
+ * wait ended by the frame's answer or by its time limit.
+ */
+export class AdaptiveFrameMsg implements FrameMsg {
+  private opID = 0;
+  private readonly readyMap: NumberedWaits<ReadyEntry>;
+  private readonly cbMap: NumberedWaits<AdaptiveCallback>;
+  private readonly port: FramePort<AdaptiveOutgoingMessage, AdaptiveFrameMessage>;
+
+  constructor(private readonly deps: FrameMsgDeps) {
+    const { log } = deps;
+    this.readyMap = new NumberedWaits(deps.initTimeLimitMs ?? INIT_ANSWER_TIME_LIMIT_MS, (_n, entry) => {
+      log.warn(`${SEND_LINE}the gateway frame did not answer INIT in time`);
+      entry.reject(failure());
+    });
+    this.cbMap = new NumberedWaits(deps.operationTimeLimitMs ?? OPERATION_ANSWER_TIME_LIMIT_MS, (n, callback) => {
+      log.warn(`${SEND_LINE}the gateway frame did not answer request ${n} in time`);
+      this.deliver(callback, failure());
+    });
+    this.port = new FramePort({
+      win: deps.win,
+      appSdkInfo: () => deps.appSdkInfo(),
+      log,
+      sendLine: SEND_LINE,
+      describe: operationOf,
+      protocol: ADAPTIVE_PROTOCOL,
+      logPosts: true,
+      accepts: isAdaptiveFrameMessage,
+      receive: (data) => this.receive(data),
+    });
+    this.receiveMessage = this.port.listener;
+  }
+
+  init(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const n = ++this.opID;
+      const entry: ReadyEntry = { resolve, reject };
+      this.readyMap.set(n, entry);
+      const message: AdaptiveInitMessage = { op: 'INIT', opID: n };
+      // Posted without a callback, so the handshake takes no second number.
+      this.port.post(message, () => {
+        if (this.readyMap.get(n) !== entry) return;
+        this.readyMap.delete(n);
+        reject(failure());
+      });
+    });
+  }
+
+  sendMessage(message: AdaptiveOutgoingMessage, callback?: AdaptiveCallback): void {
+    if (typeof callback !== 'function') {
+      this.port.post(message, () => {});
+      return;
+    }
+    const n = ++this.opID;
+    this.cbMap.set(n, callback);
+    message.opID = n;
+    this.port.post(message, () => {
+      if (this.cbMap.get(n) !== callback) return;
+      this.cbMap.delete(n);
+      this.deliver(callback, failure());
+    });
+  }
+
+  /** The window listener: takes the frame's messages of the protocol "adaptive". */
+  readonly receiveMessage: (event: MessageEvent) => void;
+
+  install(): void {
+    this.port.listen();
+  }
+
+  private receive(data: AdaptiveFrameMessage): void {
+    const n = data.opID;
+    this.deps.log.log(`${RECEIVE_LINE}${labelOf(data)} ${typeof n === 'number' ? n : ''}`);
+    if (typeof n !== 'number') return;
+    const entry = this.readyMap.get(n);
+    if (entry) {
+      // The handshake's answer; a failure reply comes when the frame could not load its module.
+      this.readyMap.delete(n);
+      if (data.type === MessageType.MODULE_READY) entry.resolve();
+      else entry.reject(failure());
+      return;
+    }
+    const callback = this.cbMap.get(n);
+    if (!callback) return;
+    // A reply with `keepCallback` leaves its callback, its time started again, for the next reply
+    // under the same number.
+    if ('keepCallback' in data && data.keepCallback === true) this.cbMap.refresh(n);
+    else this.cbMap.delete(n);
+    const response = 'response' in data && isPlainRecord(data.response) ? (data.response as AdaptiveResponse) : failure();
+    this.deliver(callback, response);
+  }
+
+  private deliver(callback: AdaptiveCallback, response: AdaptiveResponse): void {
     try {
       callback(response);
     } catch (error) {
-      log.error(`${RECEIVE_LINE}a callback failed and was skipped (${errorName(error)})`);
+      this.deps.log.error(`${RECEIVE_LINE}a callback failed and was skipped (${errorName(error)})`);
     }
   }
+}
 
-  /**
-   * Stamps the message and posts it once the device id is known. Whatever stops the post reaches
-   * `onFailure`, always after this call has returned.
-   */
-  function post(message: AdaptiveOutgoingMessage, onFailure: () => void): void {
-    const operation = operationOf(message);
-    const fail = (reason: string): void => {
-      log.warn(`${SEND_LINE}${operation} was not posted: ${reason}`);
-      void Promise.resolve().then(onFailure);
-    };
-    try {
-      const info = deps.appSdkInfo();
-      if (!info) return fail('the client utilities are not loaded');
-      message.fidoProtocol = ADAPTIVE_PROTOCOL;
-      message.appName = info.getAppName();
-      message.appDisplayName = info.getAppDisplayName();
-      message.QIV_SDK_VERSION = info.getSdkVersion();
-      const frame = findFrame(win);
-      if (!frame) return fail('the gateway frame is missing');
-      const endPoint = 'endPoint' in message ? message.endPoint : null;
-      const targetOrigin = targetOriginFor(endPoint, frame, win);
-      if (targetOrigin === null) return fail('no concrete target origin on the frame');
-      info.getDeviceId().then(
-        (deviceId) => {
-          message.deviceId = deviceId;
-          log.log(`${SEND_LINE}${operation} ${targetOrigin}`);
-          try {
-            frame.window.postMessage(message, targetOrigin);
-          } catch (error) {
-            fail(`the post failed (${errorName(error)})`);
-          }
-        },
-        () => fail('the device id is not available'),
-      );
-    } catch (error) {
-      fail(`the message could not be stamped (${errorName(error)})`);
-    }
-  }
-
-  function sendMessage(message: AdaptiveOutgoingMessage, callback?: AdaptiveCallback): void {
-    if (typeof callback !== 'function') {
-      post(message, () => {});
-      return;
-    }
-    const n = ++opID;
-    cbMap.set(n, callback);
-    message.opID = n;
-    post(message, () => {
-      if (cbMap.get(n) !== callback) return;
-      cbMap.delete(n);
-      deliver(callback, { ...FAILURE_RESPONSE });
-    });
-  }
-
-  /** Takes the handshake's entry out, its timer stopped; undefined when it is gone already. */
-  function takeReadyEntry(n: number, entry?: ReadyEntry): ReadyEntry | undefined {
-    const found = readyMap.get(n);
-    if (!found || (entry && found !== entry)) return undefined;
-    readyMap.delete(n);
-    clearTimeout(found.timer);
-    return found;
-  }
-
-  function init(): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const n = ++opID;
-      const entry: ReadyEntry = { resolve, reject };
-      readyMap.set(n, entry);
-      const fail = (): void => {
-        if (takeReadyEntry(n, entry)) reject({ ...FAILURE_RESPONSE });
-      };
-      // A frame that never answers (its module never arrives) must not leave the caller waiting.
-      entry.timer = setTimeout(() => {
-        log.warn(`${SEND_LINE}the gateway frame did not answer INIT in time`);
-        fail();
-      }, deps.initTimeLimitMs ?? INIT_ANSWER_TIME_LIMIT_MS);
-      const message: AdaptiveInitMessage = { op: 'INIT', opID: n };
-      // Posted without a callback, so the handshake takes no second number.
-      post(message, fail);
-    });
-  }
-
-  /** The handshake's answer; a failure reply comes when the frame could not load its module. */
-  function settleHandshake(n: number, data: JsonRecord): void {
-    const entry = takeReadyEntry(n);
-    if (!entry) return;
-    if (data.type === READY_TYPE) entry.resolve();
-    else entry.reject({ ...FAILURE_RESPONSE });
-  }
-
-  function receiveMessage(event: MessageEvent): void {
-    const frame = findFrame(win);
-    if (!frame || !isFromFrame(event, frame, win)) return;
-    const data: unknown = event.data;
-    if (!isPlainRecord(data) || data.iframe_id !== IFRAME_ID) return;
-    // AppSdk's replies carry its own protocols (or none) and are its business.
-    if (data.fidoProtocol !== ADAPTIVE_PROTOCOL) return;
-
-    const n = data.opID;
-    const label = typeof data.type === 'string' ? data.type : typeof data.operation === 'string' ? data.operation : '';
-    log.log(`${RECEIVE_LINE}${label} ${typeof n === 'number' ? n : ''}`);
-    if (typeof n !== 'number') return;
-    if (readyMap.has(n)) {
-      settleHandshake(n, data);
-      return;
-    }
-    const callback = cbMap.get(n);
-    if (!callback) return;
-    // A reply with `keepCallback` leaves its callback for the next reply under the same number.
-    if (data.keepCallback !== true) cbMap.delete(n);
-    deliver(callback, isPlainRecord(data.response) ? (data.response as AdaptiveResponse) : { ...FAILURE_RESPONSE });
-  }
-
-  return {
-    init,
-    sendMessage,
-    receiveMessage,
-    install() {
-      if (installed) return;
-      installed = true;
-      win.addEventListener('message', receiveMessage);
-    },
-  };
+export function createFrameMsg(deps: FrameMsgDeps): FrameMsg {
+  return new AdaptiveFrameMsg(deps);
 }

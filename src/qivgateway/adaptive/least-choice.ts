@@ -1,8 +1,9 @@
 // The least choice for the user: the policy's sequences turned into the method groups that may be
 // done next, with a flag that says whether they are alternatives or all required. Once a method
 // has succeeded, only the sequences that contain it are offered.
-import type { AdaptiveMethod, MethodGroup } from '../method-ui/types';
-import type { AuthSequences } from './records';
+import type { MethodGroup } from '../method-ui/method-contract';
+import type { AdaptiveMethod } from '../protocol/adaptive-records';
+import type { AuthSequences } from '../protocol/adaptive-records';
 import { methodsOf, sequenceIds } from './sequence-order';
 
 /** The groups that may be done next; `prompt` is true when they are real alternatives. */

@@ -2,13 +2,15 @@
 // until the plug-in or the server ends the method. Every path ends the same way: `finish` once,
 // the progress counter lowered if this run raised it, then the job's result settles the promise.
 import { AdaptiveType, MethodState, OperationState, SubSystem, type OperationType } from '../enums';
-import type { AdaptiveMethod, MethodGroup, MethodUI, MethodUIResult } from '../method-ui/types';
+import type { MethodGroup, MethodUI, MethodUIResult } from '../method-ui/method-contract';
+import type { AdaptiveMethod } from '../protocol/adaptive-records';
 import { Outcome } from '../outcome';
-import { isPlainRecord, isRecord } from '../utils/records';
+import { isPlainRecord, isRecord } from '../shared/records';
 import type { AdaptiveStatusEntry } from './adaptive-status';
 import type { EngineDeps } from './engine-deps';
 import { engineFailure } from './engine-failures';
-import type { AdaptiveResult, Extras } from './records';
+import type { AdaptiveResult, Extras } from '../protocol/adaptive-records';
+import { ServerStatus } from '../protocol/server-status';
 
 /** What the step machine uses of its job. */
 export interface MethodJob {
@@ -22,7 +24,12 @@ export interface MethodJob {
 }
 
 /** Statuses of a SETUP or VERIFY answer (and of a sent INIT_*) after which the plug-in is asked. */
-const PLUGIN_GOES_ON: ReadonlySet<number> = new Set([4000, 4005, 4454, 4401]);
+const PLUGIN_GOES_ON: ReadonlySet<number> = new Set([
+  ServerStatus.SUCCESS,
+  ServerStatus.PENDING,
+  ServerStatus.METHOD_FAILED,
+  ServerStatus.EXPIRED,
+]);
 
 /** Time a plug-in has to answer beyond the method's own lifetime, and without one. */
 export const PLUGIN_GRACE_MS = 30_000;

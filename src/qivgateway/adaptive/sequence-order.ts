@@ -1,5 +1,5 @@
 // Pure module: functions over the server's sequences record, without state.
-import type { AuthSequences } from './records';
+import type { AuthSequences } from '../protocol/adaptive-records';
 
 const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
 

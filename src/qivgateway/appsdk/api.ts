@@ -2,7 +2,7 @@
 // The public face of AppSdk as pages and the other client scripts see it through the page global.
 import type { INVALID_ARGUMENT_EXCEPTION } from './errors';
 import type { ModeSetting } from './protocol-rules';
-import type { InitHandle, Result } from './types';
+import type { InitHandle, Result } from '../protocol/operation-result';
 
 /**
  * A public operation. Arguments are positional (session data, then the operation's own ones,

@@ -4,11 +4,12 @@
 import { SubSystem } from '../enums';
 import { MetricName } from '../metrics/metric-names';
 import type { FidoProtocolName, JsonRecord, PageOp } from '../protocol/frame-messages';
-import { isRecord } from '../utils/records';
+import { isRecord } from '../shared/records';
 import type { TabulatorLike } from './deps';
 import { INVALID_ARGUMENT_EXCEPTION } from './errors';
 import { convertWebOobArgs, parseOobData } from './oob-data';
-import type { Delivery, OobState, OperationArgs, Result } from './types';
+import type { Delivery, OperationArgs } from './types';
+import type { OobState, Result } from '../protocol/operation-result';
 
 /** The name under which a public operation enters the path. */
 export type CallLabel =

@@ -1,22 +1,23 @@
 // The page's one link to the gateway frame, shared by every AppSdk instance of the page: the
 // operation counter, the waiting callbacks, and the listener that takes the frame's messages.
 import { FidoOperationType } from '../enums';
-import { IFRAME_ID } from '../protocol/frame-messages';
-import type { FidoClientAnswer, FidoProtocolName, JsonRecord, OperationMessage, PageOp } from '../protocol/frame-messages';
-import type { QIVUtilsApi } from '../services';
-import { errorName } from '../utils/error-name';
-import { isRecord } from '../utils/records';
+import { FramePort, INIT_ANSWER_TIME_LIMIT_MS, OPERATION_ANSWER_TIME_LIMIT_MS } from '../frame-port/frame-port';
+import { NumberedWaits } from '../frame-port/numbered-waits';
+import type { FailureReply, FidoClientAnswer, FidoProtocolName, OperationMessage, OperationReply, PageOp } from '../protocol/frame-messages';
+import { isAppSdkFrameMessage, type AppSdkFrameMessage } from '../protocol/message-guards';
+import { MessageType } from '../protocol/message-types';
+import type { Result } from '../protocol/operation-result';
+import { errorName } from '../shared/error-name';
+import { failure, failureRecord } from '../shared/failure-record';
+import { isRecord } from '../shared/records';
 import type { Channel } from './channel-api';
 import type { ClientDeps } from './deps';
-import { failureRecord, failureResult } from './failure-record';
-import { FIDO_CLIENT_TYPE, serveFidoClientRequest } from './fido-client-request';
-import { findFrame, INIT_ANSWER_TIME_LIMIT_MS, isFromFrame, targetOriginFor } from './frame-target';
+import { serveFidoClientRequest } from './fido-client-request';
 import { getMessage as buildMessage } from './message-builder';
-import type { Delivery, OperationArgs, Result, SdkSettings } from './types';
+import { reportOperationResult } from './result-report';
+import type { Delivery, OperationArgs, SdkSettings } from './types';
 
 const LOG_PREFIX = 'AppSdk.messageEventHandler: ';
-const READY_TYPE = 'qiv.iframeUxFReady';
-const LINK_DATA_TYPE = 'qiv.linkData';
 
 /** Operations whose FIDO client init message the server needs when they run natively. */
 const NATIVE_INIT_OPS: ReadonlySet<PageOp> = new Set<PageOp>(['AUTH', 'REG', 'TRANS']);
@@ -43,16 +44,16 @@ export interface ReadyEntry {
   readyCallback: () => void;
   /** Called instead when the INIT cannot be posted, or is not answered in time. */
   onFailure?: (failure: Result) => void;
-  /** Ends the wait for the answer. */
-  timer?: ReturnType<typeof setTimeout>;
 }
 
 /** The page-wide state; one per page, lives as long as the page. */
 export interface ChannelState {
   /** Last operation number handed out; INIT announcements draw from it too. */
   opID: number;
-  readonly readyMap: Map<number, ReadyEntry>;
-  readonly cbMap: Map<number, Delivery>;
+  /** INIT announcements, each waiting at most the INIT time limit. */
+  readonly readyMap: NumberedWaits<ReadyEntry>;
+  /** Operations, each waiting at most the operation time limit for its next reply. */
+  readonly cbMap: NumberedWaits<Delivery>;
   /** App-link data from the frame, by operation number. */
   readonly linkDataMap: Map<number, string>;
   /** The app-link operation that waits for the page to regain focus. */
@@ -80,128 +81,90 @@ export interface ChannelOptions {
   linkModeHandlers?: LinkModeHandlers;
   /** How long an INIT announcement waits for the frame's answer. */
   initTimeLimitMs?: number;
+  /** How long an operation waits for the frame's next reply. */
+  operationTimeLimitMs?: number;
 }
 
 function logSkipped(what: string, error: unknown): void {
   console.error(`${LOG_PREFIX}${what} failed and was skipped (${errorName(error)})`);
 }
 
-/** Replies of this channel carry no protocol or one of AppSdk's; "adaptive" is the other sender's. */
-function isAppSdkProtocol(value: unknown): boolean {
-  return value === undefined || value === null || value === 'uaf' || value === 'u2f' || value === 'fido2';
+/** What the log may name of a message: its operation and number, never its data. */
+function describe(message: OperationMessage): string {
+  return `${message.op} ${message.opID ?? ''}`;
 }
 
-export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): PageChannel {
-  const win = deps.win;
-  let linkModeHandlers = options.linkModeHandlers ?? NO_LINK_MODE_HANDLERS;
-  const initTimeLimitMs = options.initTimeLimitMs ?? INIT_ANSWER_TIME_LIMIT_MS;
-  let installed = false;
+/**
+ * The page's channel: one per page, shared by every AppSdk instance. It numbers the operations,
+ * keeps their callbacks until the frame answers (or the time limit ends the wait), serves the
+ * frame's requests for the page's FIDO client, and hands every reply to its callback.
+ */
+export class AppSdkChannel implements PageChannel {
+  readonly state: ChannelState;
+  private linkModeHandlers: LinkModeHandlers;
+  private installed = false;
+  private readonly port: FramePort<OperationMessage, AppSdkFrameMessage>;
 
-  const state: ChannelState = {
-    opID: 0,
-    readyMap: new Map(),
-    cbMap: new Map(),
-    linkDataMap: new Map(),
-    linkOperationOpID: null,
-    resumecb: null,
-    resumeOpID: null,
-  };
-
-  function deliver(callback: Delivery, answer: Result): void {
-    try {
-      callback(answer);
-    } catch (error) {
-      logSkipped('a callback', error);
-    }
-  }
-
-  /**
-   * Stamps the message and posts it to the frame once the device id is known. Whatever stops the
-   * post reaches `onFailure`, always after this call has returned.
-   */
-  function post(msg: OperationMessage, onFailure: () => void): void {
-    const fail = (reason: string): void => {
-      console.warn(`AppSdk.sendMessage: ${msg.op} ${msg.opID ?? ''} was not posted: ${reason}`);
-      void Promise.resolve().then(onFailure);
+  constructor(
+    private readonly deps: ClientDeps,
+    options: ChannelOptions = {},
+  ) {
+    this.linkModeHandlers = options.linkModeHandlers ?? NO_LINK_MODE_HANDLERS;
+    this.state = {
+      opID: 0,
+      readyMap: new NumberedWaits(options.initTimeLimitMs ?? INIT_ANSWER_TIME_LIMIT_MS, (opID, entry) => this.initExpired(opID, entry)),
+      cbMap: new NumberedWaits(options.operationTimeLimitMs ?? OPERATION_ANSWER_TIME_LIMIT_MS, (opID, callback) =>
+        this.operationExpired(opID, callback),
+      ),
+      linkDataMap: new Map(),
+      linkOperationOpID: null,
+      resumecb: null,
+      resumeOpID: null,
     };
-    try {
-      const info = deps.appSdkInfo();
-      msg.appName = info.getAppName();
-      msg.appDisplayName = info.getAppDisplayName();
-      msg.QIV_SDK_VERSION = info.getSdkVersion();
-      const frame = findFrame(win);
-      if (!frame) return fail('the gateway frame is missing');
-      const targetOrigin = targetOriginFor(msg.endPoint, frame, win);
-      if (targetOrigin === null) return fail('no concrete target origin on the frame');
-      info.getDeviceId().then(
-        (deviceId) => {
-          msg.deviceId = deviceId;
-          try {
-            frame.window.postMessage(msg, targetOrigin);
-          } catch (error) {
-            fail(`the post failed (${errorName(error)})`);
-          }
-        },
-        () => fail('the device id is not available'),
-      );
-    } catch (error) {
-      fail(`the message could not be stamped (${errorName(error)})`);
-    }
-  }
-
-  function sendMessage(msg: OperationMessage, callback?: Delivery): void {
-    if (callback == null) {
-      post(msg, () => {});
-      return;
-    }
-    const opID = ++state.opID;
-    state.cbMap.set(opID, callback);
-    msg.opID = opID;
-    post(msg, () => {
-      // Link mode may have wrapped the callback since (to drop its stored message on settling):
-      // the failure goes to whatever now waits under the number.
-      const waiting = state.cbMap.get(opID) ?? callback;
-      state.cbMap.delete(opID);
-      if (state.resumeOpID === opID) {
-        state.resumecb = null;
-        state.resumeOpID = null;
-      }
-      deliver(waiting, failureResult());
+    this.port = new FramePort({
+      win: deps.win,
+      appSdkInfo: () => deps.appSdkInfo(),
+      log: console,
+      sendLine: 'AppSdk.sendMessage: ',
+      describe,
+      accepts: isAppSdkFrameMessage,
+      receive: (data, event) => this.receive(data, event),
     });
+    this.messageEventHandler = this.port.listener;
   }
 
-  function getMessage(
+  getMessage(
     sdk: SdkSettings,
     opType: PageOp,
     sessionData?: OperationArgs['sessionData'],
     extras?: OperationArgs['extras'],
   ): OperationMessage {
-    return buildMessage(sdk, opType, sessionData, extras, deps.oobConfig());
+    return buildMessage(sdk, opType, sessionData, extras, this.deps.oobConfig());
   }
 
-  function createAndSendMessage(sdk: SdkSettings, opType: PageOp, args: OperationArgs): void {
+  createAndSendMessage(sdk: SdkSettings, opType: PageOp, args: OperationArgs): void {
     const callback = args.callback;
     const failLater = (reason: unknown): void => {
-      void Promise.resolve().then(() => deliver(callback, failureRecord(reason)));
+      void Promise.resolve().then(() => this.deliver(callback, failureRecord(reason)));
     };
     let msg: OperationMessage;
     try {
-      msg = getMessage(sdk, opType, args.sessionData, args.extras);
+      msg = this.getMessage(sdk, opType, args.sessionData, args.extras);
       if (args.checkPolicy !== undefined) msg.checkPolicy = args.checkPolicy;
       if (typeof args.transID === 'string' && args.transID !== '') msg.transID = args.transID;
       if (args.regHandle != null) {
         msg.regHandle = args.regHandle;
         if (args.registrationData != null) msg.registrationData = args.registrationData;
       }
-      if (msg.appSdkMode !== 'native') msg.oobPollingInterval = deps.oobConfig().pollingInterval;
+      if (msg.appSdkMode !== 'native') msg.oobPollingInterval = this.deps.oobConfig().pollingInterval;
     } catch (error) {
       failLater(error);
       return;
     }
     const built = msg;
     const send = (): void => {
-      linkModeHandlers.storeMessage(built);
-      sendMessage(built, callback);
+      this.linkModeHandlers.storeMessage(built);
+      this.sendMessage(built, callback);
     };
 
     const needsInitMessage =
@@ -216,88 +179,173 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
     }
     void Promise.resolve()
       .then(() => {
-        const utils = deps.utils();
-        if (!utils) throw failureResult();
+        const utils = this.deps.utils();
+        if (!utils) throw failure();
         return utils.getInitMessage(opType, args.extras, sdk.fidoProtocol ? [sdk.fidoProtocol] : null);
       })
       .then((initMessage) => {
         if (typeof initMessage === 'string' && initMessage !== '') built.initMessage = initMessage;
         send();
       })
-      .catch((reason: unknown) => deliver(callback, failureRecord(reason)));
+      .catch((reason: unknown) => this.deliver(callback, failureRecord(reason)));
   }
 
-  /** Takes the announcement's entry out, its timer stopped; undefined when it is gone already. */
-  function takeReadyEntry(opID: number, entry?: ReadyEntry): ReadyEntry | undefined {
-    const found = state.readyMap.get(opID);
-    if (!found || (entry && found !== entry)) return undefined;
-    state.readyMap.delete(opID);
-    clearTimeout(found.timer);
-    return found;
-  }
-
-  function sendInitFrame(opID: number): void {
-    const entry = state.readyMap.get(opID);
-    if (!entry) return;
-    const msg: OperationMessage = { op: 'INIT', opID, fidoProtocol: entry.fidoProtocol ?? undefined };
-    const fail = (): void => {
-      if (takeReadyEntry(opID, entry) && entry.onFailure) entry.onFailure(failureResult());
-    };
-    clearTimeout(entry.timer);
-    // A frame that never answers (its module never arrives) must not leave the instance waiting.
-    entry.timer = setTimeout(() => {
-      console.warn(`AppSdk: the gateway frame did not answer INIT ${opID} in time`);
-      fail();
-    }, initTimeLimitMs);
-    post(msg, fail);
-  }
-
-  function initInstance(
-    fidoProtocol: FidoProtocolName | null,
-    readyCallback: () => void,
-    onFailure?: (failure: Result) => void,
-  ): void {
-    const opID = ++state.opID;
-    const entry: ReadyEntry = { fidoProtocol, readyCallback };
-    if (onFailure) entry.onFailure = onFailure;
-    state.readyMap.set(opID, entry);
-    sendInitFrame(opID);
-  }
-
-  function sendResume(msg: OperationMessage, callback: Delivery): void {
-    state.resumecb = callback;
-    msg.op = 'RESUME';
-    sendMessage(msg, callback);
-    state.resumeOpID = msg.opID ?? null;
-  }
-
-  function answerFrame(reply: FidoClientAnswer): void {
-    const frame = findFrame(win);
-    const targetOrigin = frame && targetOriginFor(null, frame, win);
-    if (!frame || !targetOrigin) {
-      console.warn(`${LOG_PREFIX}the FIDO client answer for ${reply.opID ?? ''} was not posted`);
+  sendMessage(msg: OperationMessage, callback?: Delivery): void {
+    if (callback == null) {
+      this.port.post(msg, () => {});
       return;
     }
-    try {
-      frame.window.postMessage(reply, targetOrigin);
-    } catch (error) {
-      logSkipped('posting the FIDO client answer', error);
+    const opID = ++this.state.opID;
+    this.state.cbMap.set(opID, callback);
+    msg.opID = opID;
+    this.port.post(msg, () => {
+      // Link mode may have wrapped the callback since (to drop its stored message on settling):
+      // the failure goes to whatever now waits under the number.
+      const waiting = this.state.cbMap.get(opID) ?? callback;
+      this.endOperation(opID);
+      this.deliver(waiting, failure());
+    });
+  }
+
+  initInstance(fidoProtocol: FidoProtocolName | null, readyCallback: () => void, onFailure?: (failure: Result) => void): void {
+    const opID = ++this.state.opID;
+    const entry: ReadyEntry = { fidoProtocol, readyCallback };
+    if (onFailure) entry.onFailure = onFailure;
+    this.state.readyMap.set(opID, entry);
+    this.sendInitFrame(opID);
+  }
+
+  sendInitFrame(opID: number): void {
+    const entry = this.state.readyMap.get(opID);
+    if (!entry) return;
+    const msg: OperationMessage = { op: 'INIT', opID, fidoProtocol: entry.fidoProtocol ?? undefined };
+    this.state.readyMap.refresh(opID);
+    this.port.post(msg, () => {
+      if (this.state.readyMap.get(opID) !== entry) return;
+      this.state.readyMap.delete(opID);
+      entry.onFailure?.(failure());
+    });
+  }
+
+  sendResume(msg: OperationMessage, callback: Delivery): void {
+    this.state.resumecb = callback;
+    msg.op = 'RESUME';
+    this.sendMessage(msg, callback);
+    this.state.resumeOpID = msg.opID ?? null;
+  }
+
+  currentOpID(): number {
+    return this.state.opID;
+  }
+
+  /** The window listener: takes the frame's messages of AppSdk's protocols. */
+  readonly messageEventHandler: (event: MessageEvent) => void;
+
+  setLinkModeHandlers(handlers: LinkModeHandlers): void {
+    this.linkModeHandlers = handlers;
+  }
+
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    const { win } = this.deps;
+    this.port.listen();
+    win.addEventListener('focus', () => this.linkModeHandlers.finishLinkOperaion());
+    win.document.addEventListener('visibilitychange', () => {
+      if (win.document.visibilityState === 'visible') this.linkModeHandlers.finishLinkOperaion();
+    });
+    win.addEventListener('hashchange', () => this.linkModeHandlers.onhashchange());
+  }
+
+  private receive(data: AppSdkFrameMessage, event: MessageEvent): void {
+    const utils = this.deps.utils();
+    if (!utils) return;
+    const label = typeof data.type === 'string' ? data.type : typeof data.opType === 'string' ? data.opType : '';
+    const opID = data.opID;
+    console.log(`${LOG_PREFIX}${label} ${typeof opID === 'number' ? opID : ''}`);
+
+    switch (data.type) {
+      case MessageType.MODULE_READY:
+        this.onReady(opID);
+        return;
+      case MessageType.FIDO_CLIENT:
+        this.serveFidoClient(event);
+        return;
+      case MessageType.LINK_DATA:
+        if (typeof opID === 'number' && typeof data.linkData === 'string') this.state.linkDataMap.set(opID, data.linkData);
+        return;
+      default:
+        this.onReply(data, opID);
     }
   }
 
-  function serveFidoClient(event: MessageEvent, utils: QIVUtilsApi): void {
+  private onReply(data: FailureReply | OperationReply, opID: number | undefined): void {
+    if (data.opType === 'INIT') {
+      this.onInitFailure(opID, data);
+      return;
+    }
+    if (typeof opID !== 'number') return;
+    // A resumed operation's callback takes the reply to its RESUME message, and only that one.
+    const resumecb = this.state.resumecb;
+    if (typeof resumecb === 'function' && opID === this.state.resumeOpID) {
+      this.state.resumecb = null;
+      this.state.resumeOpID = null;
+      this.handOver(resumecb, { ...data } as Result, opID);
+      return;
+    }
+    if (opID !== 0) this.dispatchReply(data, opID);
+  }
+
+  private deliver(callback: Delivery, answer: Result): void {
+    try {
+      callback(answer);
+    } catch (error) {
+      logSkipped('a callback', error);
+    }
+  }
+
+  /** Forgets an operation: its callback, its link data and a resume that waits on it. */
+  private endOperation(opID: number): void {
+    this.state.cbMap.delete(opID);
+    this.state.linkDataMap.delete(opID);
+    if (this.state.resumeOpID === opID) {
+      this.state.resumecb = null;
+      this.state.resumeOpID = null;
+    }
+  }
+
+  private operationExpired(opID: number, callback: Delivery): void {
+    console.warn(`AppSdk: the gateway frame did not answer operation ${opID} in time`);
+    this.endOperation(opID);
+    this.deliver(callback, failure());
+  }
+
+  private initExpired(opID: number, entry: ReadyEntry): void {
+    console.warn(`AppSdk: the gateway frame did not answer INIT ${opID} in time`);
+    entry.onFailure?.(failure());
+  }
+
+  private answerFrame(reply: FidoClientAnswer): void {
+    if (!this.port.answer(reply)) console.warn(`${LOG_PREFIX}the FIDO client answer for ${reply.opID ?? ''} was not posted`);
+  }
+
+  private serveFidoClient(event: MessageEvent): void {
+    const { win } = this.deps;
+    const utils = this.deps.utils();
+    if (!utils) return;
     void serveFidoClientRequest(event, {
       utils,
       fidoClient: () => win.qiv?.FIDOClient,
       u2fClient: () => win.qiv?.u2fClient,
-      answer: answerFrame,
+      answer: (reply) => this.answerFrame(reply),
     });
   }
 
-  function onReady(opID: unknown): void {
+  private onReady(opID: number | undefined): void {
     if (typeof opID !== 'number') return;
-    const entry = takeReadyEntry(opID);
+    const entry = this.state.readyMap.get(opID);
     if (!entry) return;
+    this.state.readyMap.delete(opID);
     if (typeof entry.readyCallback !== 'function') return;
     try {
       entry.readyCallback();
@@ -307,35 +355,19 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
   }
 
   /** The frame could not serve an announcement (its module failed to load): the instance fails. */
-  function onInitFailure(opID: unknown, reply: JsonRecord): void {
+  private onInitFailure(opID: number | undefined, reply: FailureReply | OperationReply): void {
     if (typeof opID !== 'number') return;
-    const entry = takeReadyEntry(opID);
+    const entry = this.state.readyMap.get(opID);
     if (!entry) return;
+    this.state.readyMap.delete(opID);
     const answer = { ...reply } as Result;
     if (typeof answer.outcome !== 'string') answer.outcome = 'FAILURE';
-    if (entry.onFailure) entry.onFailure(answer);
+    entry.onFailure?.(answer);
   }
 
-  function reportAuth(utils: QIVUtilsApi, reply: Result, extras: JsonRecord): void {
+  private clearActiveUserData(): void {
     try {
-      const listener = deps.resultListener();
-      if (reply.outcome === 'SUCCESS') {
-        listener.onComplete(FidoOperationType.AUTH, utils.createOperationData(reply, reply.userName), extras);
-      } else {
-        listener.onFailure(FidoOperationType.AUTH, {
-          outcome: reply.outcome,
-          additionalInfo: reply.additionalInfo,
-          serverStatusCode: reply.statusCode,
-        });
-      }
-    } catch (error) {
-      logSkipped('the AUTH report', error);
-    }
-  }
-
-  function clearActiveUserData(): void {
-    try {
-      const cache = deps.userDataCache();
+      const cache = this.deps.userDataCache();
       const user = cache.getActiveUser();
       if (user == null) return;
       Promise.resolve(cache.setUserData(user, null)).catch((error: unknown) => logSkipped('clearing the user data', error));
@@ -346,94 +378,35 @@ export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): P
 
   /**
    * Hands a reply of the operation `opID` to its callback. A reply with `keepCallback` leaves the
-   * operation open and carries its handle instead; any other ends it, with its entries.
+   * operation open, its time limit started again, and carries its handle instead; any other ends
+   * it, with its entries.
    */
-  function handOver(callback: Delivery | undefined, reply: Result, opID: number): void {
+  private handOver(callback: Delivery | undefined, reply: Result, opID: number): void {
     const keepCallback = reply.keepCallback === true;
     delete reply.keepCallback;
     // The entries go before the call: a callback may register a new one under the same number.
     if (keepCallback) {
       reply.initHandle = { opID };
+      this.state.cbMap.refresh(opID);
     } else {
-      state.cbMap.delete(opID);
-      state.linkDataMap.delete(opID);
+      this.state.cbMap.delete(opID);
+      this.state.linkDataMap.delete(opID);
     }
-    if (typeof callback === 'function') deliver(callback, reply);
+    if (typeof callback === 'function') this.deliver(callback, reply);
   }
 
-  function dispatchReply(utils: QIVUtilsApi, data: JsonRecord, opID: number, extras: JsonRecord): void {
+  private dispatchReply(data: FailureReply | OperationReply, opID: number): void {
     const reply = { ...data } as Result;
-    if (reply.opType === 'AUTH') reportAuth(utils, reply, extras);
+    if (reply.opType === 'AUTH') {
+      reportOperationResult(this.deps, FidoOperationType.AUTH, reply, isRecord(reply.extras) ? reply.extras : {});
+    }
     if (reply.opType === 'PURGE_USER_DATA' && (reply.outcome === 'SUCCESS' || reply.outcome === 'SERVER_USER_NOT_FOUND')) {
-      clearActiveUserData();
+      this.clearActiveUserData();
     }
-    handOver(state.cbMap.get(opID), reply, opID);
+    this.handOver(this.state.cbMap.get(opID), reply, opID);
   }
+}
 
-  function messageEventHandler(event: MessageEvent): void {
-    const utils = deps.utils();
-    if (!utils) return;
-    const frame = findFrame(win);
-    if (!frame || !isFromFrame(event, frame, win)) return;
-    const data: unknown = event.data;
-    if (!isRecord(data) || data.iframe_id !== IFRAME_ID || !isAppSdkProtocol(data.fidoProtocol)) return;
-
-    const label = typeof data.type === 'string' ? data.type : typeof data.opType === 'string' ? data.opType : '';
-    const opID = data.opID;
-    console.log(`${LOG_PREFIX}${label} ${typeof opID === 'number' ? opID : ''}`);
-    const extras = isRecord(data.extras) ? data.extras : {};
-
-    if (data.type === READY_TYPE) {
-      onReady(opID);
-      return;
-    }
-    if (data.opType === 'INIT') {
-      onInitFailure(opID, data);
-      return;
-    }
-    if (data.type === FIDO_CLIENT_TYPE) {
-      serveFidoClient(event, utils);
-      return;
-    }
-    if (data.type === LINK_DATA_TYPE) {
-      if (typeof opID === 'number' && typeof data.linkData === 'string') state.linkDataMap.set(opID, data.linkData);
-      return;
-    }
-    // A resumed operation's callback takes the reply to its RESUME message, and only that one.
-    const resumecb = state.resumecb;
-    if (typeof resumecb === 'function' && typeof opID === 'number' && opID === state.resumeOpID) {
-      state.resumecb = null;
-      state.resumeOpID = null;
-      handOver(resumecb, { ...data } as Result, opID);
-      return;
-    }
-    if (typeof opID === 'number' && opID !== 0) dispatchReply(utils, data, opID, extras);
-  }
-
-  function install(): void {
-    if (installed) return;
-    installed = true;
-    win.addEventListener('message', messageEventHandler);
-    win.addEventListener('focus', () => linkModeHandlers.finishLinkOperaion());
-    win.document.addEventListener('visibilitychange', () => {
-      if (win.document.visibilityState === 'visible') linkModeHandlers.finishLinkOperaion();
-    });
-    win.addEventListener('hashchange', () => linkModeHandlers.onhashchange());
-  }
-
-  return {
-    state,
-    getMessage,
-    createAndSendMessage,
-    sendMessage,
-    initInstance,
-    sendInitFrame,
-    sendResume,
-    currentOpID: () => state.opID,
-    messageEventHandler,
-    setLinkModeHandlers(handlers) {
-      linkModeHandlers = handlers;
-    },
-    install,
-  };
+export function createChannel(deps: ClientDeps, options: ChannelOptions = {}): PageChannel {
+  return new AppSdkChannel(deps, options);
 }

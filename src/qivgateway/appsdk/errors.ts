@@ -1,7 +1,7 @@
 // The exceptions of the client API. They are page-wide types that callers test with
 // `instanceof`, so this module belongs to the script "appsdk" alone; other scripts reach the
 // types through the page globals.
-import type { OutcomeValue } from '../outcome';
+import type { OutcomeValue } from '../protocol/outcome-codes';
 
 /** A failure of the client itself, carrying an outcome code (NOT_INSTALLED for missing FIDO2). */
 export class AppSdkException extends Error {

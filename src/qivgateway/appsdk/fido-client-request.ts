@@ -1,5 +1,5 @@
 // Runs the page's FIDO or U2F client for the gateway frame and builds the answer the frame waits for.
-import { decodeBase64UrlJson } from '../codec/base64url';
+import { decodeBase64UrlJson } from '../shared/base64url';
 import type {
   FidoClientLike,
   FidoClientOperation,
@@ -9,9 +9,9 @@ import type {
 } from '../fido-client-contract';
 import type { FidoClientAnswer, FidoClientRequest, JsonRecord } from '../protocol/frame-messages';
 import type { QIVUtilsApi } from '../services';
-import { isRecord } from '../utils/records';
+import { isRecord } from '../shared/records';
+import { MessageType } from '../protocol/message-types';
 
-export const FIDO_CLIENT_TYPE = 'qiv.fidoclient';
 export const U2F_CLIENT_SCRIPT = 'u2f-client';
 
 export type U2fAnswerFunction = (outcome?: string, response?: unknown) => void;
@@ -72,7 +72,7 @@ export function serveFidoClientRequest(event: MessageEvent, ctx: FidoClientReque
 
 async function serveU2f(event: MessageEvent, request: FidoClientRequest, ctx: FidoClientRequestContext): Promise<void> {
   const answer: U2fAnswerFunction = (outcome, response) => {
-    const reply: FidoClientAnswer = { type: FIDO_CLIENT_TYPE, response, fidoProtocol: 'u2f' };
+    const reply: FidoClientAnswer = { type: MessageType.FIDO_CLIENT, response, fidoProtocol: 'u2f' };
     if (outcome !== undefined) reply.outcome = outcome;
     if (request.opID !== undefined) reply.opID = request.opID;
     ctx.answer(reply);
@@ -98,7 +98,7 @@ async function serveU2f(event: MessageEvent, request: FidoClientRequest, ctx: Fi
 async function serveFido(request: FidoClientRequest, ctx: FidoClientRequestContext): Promise<void> {
   const extras: JsonRecord = isRecord(request.extras) ? request.extras : {};
   const answer = (outcome: string, response: unknown, protocol: FidoClientProtocol): void => {
-    const reply: FidoClientAnswer = { outcome, type: FIDO_CLIENT_TYPE, response, fidoProtocol: protocol };
+    const reply: FidoClientAnswer = { outcome, type: MessageType.FIDO_CLIENT, response, fidoProtocol: protocol };
     if (request.opID !== undefined) reply.opID = request.opID;
     reply.serverMessage = request.serverMessage;
     reply.extras = extras;

@@ -2,7 +2,7 @@
 // lacks it), the frame handshake and common files, the method plug-ins and the OOB screen, and
 // the fragment of the manage-registrations screen. Every instance's init waits on it.
 import { utilsLoad } from '../utils/utils-script-load';
-import { failureRecord } from './failure-record';
+import { failureRecord } from '../shared/failure-record';
 
 /** The client script's own file, below the client's "js" folder. */
 const APPSDK_FILE = 'appsdk.js';

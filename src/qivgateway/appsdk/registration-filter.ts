@@ -1,8 +1,8 @@
 // The listing's filter: drops the authenticators the caller excludes and names each kept one's
 // protocol family.
-import { decodeBase64UrlJson } from '../codec/base64url';
 import type { JsonRecord } from '../protocol/frame-messages';
-import type { RegisteredAuthenticator, Result } from './types';
+import type { ListedAuthenticator, Result } from '../protocol/operation-result';
+import { decodeRegistrationHandle } from '../protocol/registration-handle';
 
 /** The AAIDs and AAGUIDs that extras name under `excludeAuthenticators`. */
 export function excludedAuthenticators(extras: JsonRecord | undefined): readonly unknown[] {
@@ -10,12 +10,10 @@ export function excludedAuthenticators(extras: JsonRecord | undefined): readonly
   return Array.isArray(listed) ? listed : [];
 }
 
-/** A registration handle is base64url JSON: [protocol family, AAID or AAGUID, …]. */
+/** The handle's protocol family and the authenticator it names (AAID or AAGUID). */
 function readHandle(handle: unknown): [family: string, authenticatorId: unknown] {
-  if (typeof handle !== 'string') throw new Error('the handle is not text.');
-  const decoded = decodeBase64UrlJson<unknown>(handle);
-  if (!Array.isArray(decoded)) throw new Error('the handle is not a JSON list.');
-  return [String(decoded[0]), decoded[1]];
+  const fields = decodeRegistrationHandle(handle);
+  return [String(fields[0]), fields[1]];
 }
 
 /**
@@ -27,7 +25,7 @@ export function filterRegistrations(answer: Result, excluded: readonly unknown[]
   if (!Array.isArray(answer.registrations)) return;
   for (const registration of answer.registrations) {
     if (!Array.isArray(registration?.authenticators)) continue;
-    const kept: RegisteredAuthenticator[] = [];
+    const kept: ListedAuthenticator[] = [];
     for (const authenticator of registration.authenticators) {
       let family: string;
       let authenticatorId: unknown;

@@ -1,18 +1,16 @@
-// Pure module: what the frame's operation modules share, without state: the message type of the
-// page's FIDO and U2F clients, the init answer's success codes, the REST parameters of a request,
-// and the posting of a reply.
-import type { OutcomeValue } from '../outcome';
+// Pure module: what the frame's operation modules share, without state: the init answer's success
+// codes, the REST parameters of a request, and the posting of a reply.
+import type { OutcomeValue } from '../protocol/outcome-codes';
 import type { JsonRecord } from '../protocol/frame-messages';
+import { ServerStatus } from '../protocol/server-status';
 import type { RestParams } from './rest/types';
 import type { FrameMessageEvent } from './types';
 import type { FrameUtils } from './utils/frame-utils';
 
-export const FIDO_CLIENT_TYPE = 'qiv.fidoclient';
-
 /** The init answer's codes after which the page's FIDO or U2F client is asked. */
-export const ORMX_STATUSCODE_SUCCESS = 4000;
-export const ORMX_STATUSCODE_SUCCESS_VARIANCE = 4001;
-export const ORMX_STATUSCODE_SUCCESS_OPTIONAL = 4002;
+export const ORMX_STATUSCODE_SUCCESS = ServerStatus.SUCCESS;
+export const ORMX_STATUSCODE_SUCCESS_VARIANCE = ServerStatus.SUCCESS_VARIANCE;
+export const ORMX_STATUSCODE_SUCCESS_OPTIONAL = ServerStatus.SUCCESS_OPTIONAL;
 
 const SUCCESS_CODES: ReadonlySet<unknown> = new Set([
   ORMX_STATUSCODE_SUCCESS,

@@ -1,5 +1,5 @@
 // Pure module: reads the deployment's settings from the frame page's meta elements.
-import { parseOriginList } from './origins';
+import { parseOriginList } from './frame-origins';
 
 /** Filled by the gateway when it serves the frame page: the shop origins that may use the frame. */
 export const ALLOWED_PARENTS_META = 'qiv-allowed-parents';

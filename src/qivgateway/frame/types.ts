@@ -1,4 +1,5 @@
 // Pure module: types only, shared by the router, the protocol modules and their tests.
+import type { ADAPTIVE_PROTOCOL } from '../protocol/message-types';
 
 /**
  * A window message as the router hands it on: the message event's data, source, origin and
@@ -19,7 +20,7 @@ export interface FrameModule {
 }
 
 /** The client types, each served by the module named "iframe-" followed by the type. */
-export type ClientType = 'fido' | 'oob' | 'u2f' | 'adaptive';
+export type ClientType = 'fido' | 'oob' | 'u2f' | typeof ADAPTIVE_PROTOCOL;
 
 /** The frame global through which a loaded module script hands over its module. */
 export interface FrameModuleRegistry {

@@ -4,7 +4,7 @@
 import type { PageChannel } from '../appsdk/channel';
 import type { Delivery } from '../appsdk/types';
 import type { OperationMessage } from '../protocol/frame-messages';
-import { isRecord } from '../utils/records';
+import { isRecord } from '../shared/records';
 
 export const STORED_MESSAGE_KEY = 'qiv.message';
 

@@ -4,10 +4,12 @@
 import type { AppSdkInstance } from '../appsdk/api';
 import type { LinkModeHandlers, PageChannel } from '../appsdk/channel';
 import { INVALID_ARGUMENT_EXCEPTION } from '../appsdk/errors';
-import type { Delivery, Result } from '../appsdk/types';
+import type { Delivery } from '../appsdk/types';
+import type { Result } from '../protocol/operation-result';
 import type { OperationMessage } from '../protocol/frame-messages';
-import { isRecord } from '../utils/records';
-import { buildAppLink, hasReturnMarker, nextLinkTarget, withoutFragment, wrapForHms } from './app-link';
+import { isRecord } from '../shared/records';
+import { buildAppLink, hasReturnMarker, nextLinkTarget, wrapForHms } from './link-rules';
+import { withoutFragment } from '../shared/address';
 import { createLinkMessageStore } from './link-message-store';
 
 export const FINISH_LOG_LINE = 'Window gained focus, sending FINISH to start polling.';

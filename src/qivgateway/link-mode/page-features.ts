@@ -2,7 +2,7 @@
 import type { AppSdkPageFeatures } from '../appsdk/appsdk';
 import type { PageChannel } from '../appsdk/channel';
 import { createLinkMode } from './link-mode';
-import { createOobProgress } from './oob-progress';
+import { createOobProgress } from '../screens/oob/oob-progress';
 
 export function createPageFeatures(win: Window, channel: PageChannel): Required<AppSdkPageFeatures> {
   const linkMode = createLinkMode(win, channel);

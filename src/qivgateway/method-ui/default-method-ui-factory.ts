@@ -4,14 +4,9 @@
 import { AdaptiveType } from '../enums';
 import type { JsonRecord } from '../protocol/frame-messages';
 import { FactoryLogTexts, GroupTitles, MethodInstructions, TitlePrefixes } from './factory-texts';
-import { outcomeRecord } from './failure-records';
-import type {
-  DefaultMethodUIFactoryConstructor,
-  MethodGroup,
-  MethodPluginTypes,
-  MethodUI,
-  MethodUIFactoryContract,
-} from './types';
+import { outcomeRecord } from '../shared/failure-record';
+import type { DefaultMethodUIFactoryConstructor, MethodPluginTypes, MethodUIFactoryContract } from './types';
+import type { MethodGroup, MethodUI } from './method-contract';
 
 const SINGLE_TITLES: ReadonlyMap<string, string> = new Map<string, string>([
   [AdaptiveType.FIDO, GroupTitles[AdaptiveType.FIDO]],

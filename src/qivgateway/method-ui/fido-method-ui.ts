@@ -3,10 +3,12 @@
 import { MethodState, OperationState, OperationType } from '../enums';
 import type { FidoClientError, FidoClientLike, FidoClientOperation, FidoProcessResult, RpData } from '../fido-client-contract';
 import type { JsonRecord } from '../protocol/frame-messages';
-import { isRecord } from '../utils/records';
+import { isRecord } from '../shared/records';
 import { protocolOf } from './fido-protocol';
-import { outcomeRecord } from './failure-records';
-import type { AdaptiveMethod, FIDOMethodUIConstructor, MethodGroup, MethodUI, MethodUIResult } from './types';
+import { outcomeRecord } from '../shared/failure-record';
+import type { FIDOMethodUIConstructor } from './types';
+import type { MethodGroup, MethodUI, MethodUIResult } from './method-contract';
+import type { AdaptiveMethod } from '../protocol/adaptive-records';
 
 /** What the plug-in needs of the page, looked up at each use. */
 export interface FidoMethodEnv {

@@ -1,8 +1,8 @@
 // Pure module: reads a method record and keeps nothing; the FIDO plug-in and the adaptive
 // engine's policy test name the same protocol for a method.
 import type { FidoProcessProtocol } from '../fido-client-contract';
-import { isRecord } from '../utils/records';
-import type { AdaptiveMethod } from './types';
+import { isRecord } from '../shared/records';
+import type { AdaptiveMethod } from '../protocol/adaptive-records';
 
 /** "fido2" for a web protocol, "uaf" for any other named one, the empty text without one. */
 export function protocolOf(method: AdaptiveMethod): FidoProcessProtocol {

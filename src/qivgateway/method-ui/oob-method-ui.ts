@@ -6,19 +6,19 @@ import { MethodState, OobInformation, OperationState, OperationType, QRType, typ
 import { Outcome } from '../outcome';
 import type { JsonRecord } from '../protocol/frame-messages';
 import type { ProgressSuspender } from '../utils/page-objects';
-import { isRecord } from '../utils/records';
-import { outcomeRecord } from './failure-records';
+import { isRecord } from '../shared/records';
+import { outcomeRecord } from '../shared/failure-record';
 import { oobModeRequest, type OobBaseUrls } from './oob-mode-request';
-import type { AdaptiveMethod, MethodGroup, MethodUIResult, OOBMethodUIConstructor, OOBMethodUIInstance } from './types';
+import type { OOBMethodUIConstructor, OOBMethodUIInstance } from './types';
+import type { MethodGroup, MethodUIResult } from './method-contract';
+import type { AdaptiveMethod } from '../protocol/adaptive-records';
+import { PUSH_SENT } from '../protocol/server-status';
 
 /** What the plug-in needs of the page, looked up at each use. */
 export interface OobMethodEnv {
   oobConfig(): OobBaseUrls & { pollingInterval: number };
   progress(): ProgressSuspender | undefined;
 }
-
-/** Push status that says a push notification was sent. */
-const PUSH_SENT_STATUS = 4000;
 
 type OobScreen = IOobLiveData<OOBMethodUIInstance>;
 
@@ -103,7 +103,7 @@ export function createOOBMethodUIClass(env: OobMethodEnv): OOBMethodUIConstructo
         information.qrImage = qrImage;
         const qrType = this.extras?.qrType;
         if (isQRType(qrType)) information.qrType = qrType;
-        information.pushSent = field(field(modeResult, 'push'), 'status') === PUSH_SENT_STATUS;
+        information.pushSent = field(field(modeResult, 'push'), 'status') === PUSH_SENT;
         if (typeof method.lifetimeMillis === 'number' && Number.isFinite(method.lifetimeMillis)) information.remainingTimeMillis = method.lifetimeMillis;
         this.screen?.onOperationStarted(this.operation, information, this);
         env.progress()?.suspend();

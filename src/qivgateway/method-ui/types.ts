@@ -1,24 +1,11 @@
 // Pure module: types only.
 // The method plug-ins of adaptive authentication and the factory that makes them, as the
 // adaptive job, the page's OOB progress and an app's own factory see them.
-import type { AdaptiveType, IOobLiveData, MethodState, OperationState, OperationType } from '../enums';
+import type { IOobLiveData, OperationState, OperationType } from '../enums';
+import type { AdaptiveMethod } from '../protocol/adaptive-records';
 import type { JsonRecord } from '../protocol/frame-messages';
 import type { IOtpLiveData, OtpController, OtpMethodUIInstance } from '../adaptive/otp/otp-types';
 import type { OpType } from '../adaptive/flow-types';
-
-/** One method of a sequence: what the server asks for, and what the plug-in sends back. */
-export interface AdaptiveMethod {
-  /** An `AdaptiveType` value, or a type of the app's own. */
-  type: AdaptiveType | (string & {});
-  /** Display name; group members of the factory carry it, server methods may not. */
-  name?: string;
-  data?: JsonRecord;
-  state?: MethodState | (string & {});
-  statusHandle?: string;
-  lifetimeMillis?: number;
-  errorCode?: string;
-  [field: string]: unknown;
-}
 
 /** Methods that share one screen and one entry of the method selection. */
 export type MethodGroup = AdaptiveMethod[];

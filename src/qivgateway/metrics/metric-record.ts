@@ -1,6 +1,6 @@
 // Pure module: the shape of the stored metrics record and its checked reading, no state.
 import { orderedJsonObject } from '../utils/ordered-json';
-import { isPlainRecord } from '../utils/records';
+import { isPlainRecord } from '../shared/records';
 
 /** One period of one metric name. */
 export interface Metric {

@@ -1,5 +1,5 @@
 // The page's usage metrics: per metric name and calendar period, counts and summed durations.
-import { base64UrlEncode } from '../codec/base64url';
+import { base64UrlEncode } from '../shared/base64url';
 import type { MetricConfig } from '../appsdk-config';
 import type { MetricsChannelBind, TabulatorEventMessage } from '../protocol/frame-messages';
 import { MetricName } from './metric-names';
@@ -9,6 +9,7 @@ import { buildReport } from './report';
 import type { MetricsStore } from './metrics-store';
 import type { MetricsFrameTarget } from './frame-lookup';
 import type { TabulatorApi } from './tabulator-api';
+import { MessageType } from '../protocol/message-types';
 
 export interface TabulatorDeps {
   /** Milliseconds since 1970-01-01 UTC. */
@@ -22,7 +23,7 @@ export interface TabulatorDeps {
   frameTarget(): Promise<MetricsFrameTarget | null>;
 }
 
-const BIND_MESSAGE: MetricsChannelBind = { type: 'qiv.metric.channel.bind' };
+const BIND_MESSAGE: MetricsChannelBind = { type: MessageType.METRIC_CHANNEL_BIND };
 
 type FrameEventHandler = (tabulator: TabulatorImpl, metricName: string) => void;
 

@@ -1,43 +1,11 @@
-// Pure module: a constant list and types, shared by the page's adaptive client, the frame's
+// Pure module: types only, shared by the page's adaptive client, the frame's
 // adaptive relay and the emulated gateway.
 // The window messages of adaptive authentication between a page and the gateway frame.
-import type { AdaptiveMethod, Extras, MethodReference, SessionData } from '../adaptive/records';
-import type { OutcomeValue } from '../outcome';
+import type { Extras, SessionData } from './adaptive-records';
+import type { OutcomeValue } from './outcome-codes';
 import type { JsonRecord, ReplyEnvelope } from './frame-messages';
-
-/** The `fidoProtocol` of every adaptive message, both ways. */
-export const ADAPTIVE_PROTOCOL = 'adaptive';
-
-/** The operations that the frame relays to the gateway. */
-export const ADAPTIVE_OPERATIONS = [
-  'INIT_SETUP',
-  'INIT_VERIFY',
-  'INIT_ADAPTIVE',
-  'INIT_ADAPTIVE_REG',
-  'SETUP',
-  'VERIFY',
-  'CANCEL_SETUP',
-  'CANCEL_VERIFY',
-  'LIST_METHODS',
-  'DELETE_METHODS',
-] as const;
-
-export type AdaptiveOperation = (typeof ADAPTIVE_OPERATIONS)[number];
-
-/** The body that the frame posts to the gateway, before the frame adds the REST envelope. */
-export interface AdaptiveRequestBody {
-  operation: AdaptiveOperation;
-  /** The method to start, set up or verify (every operation but "DELETE_METHODS"). */
-  method?: AdaptiveMethod;
-  /** "DELETE_METHODS": the methods to remove; absent, all of the user's methods. */
-  methods?: MethodReference[];
-  /** "INIT_ADAPTIVE", "INIT_ADAPTIVE_REG": the FIDO client's init message. */
-  message?: string;
-  /** The "INIT_ADAPTIVE" that lists every sequence of the user. */
-  option?: 'getAllSequences';
-  /** An "INIT_ADAPTIVE" of a transaction. */
-  transaction?: { id: string };
-}
+import type { ADAPTIVE_PROTOCOL } from './message-types';
+import type { AdaptiveRequestBody } from './rest-bodies';
 
 /** What the sender stamps on every message it posts. */
 export interface AdaptiveStamp {
@@ -82,6 +50,7 @@ export interface AdaptiveResponse extends JsonRecord {
 
 /** The frame's reply to a request, frame to page. */
 export interface AdaptiveReply extends ReplyEnvelope {
+  type?: undefined;
   operation: unknown;
   response: AdaptiveResponse;
   /** Never set by the frame's relay; the page honours it all the same. */

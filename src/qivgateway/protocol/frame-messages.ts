@@ -1,5 +1,6 @@
-// Pure module: types only, shared by the page, the frame and the emulators.
+// Pure module: types and a constant, shared by the page, the frame and the emulators.
 // The window messages between a page and the gateway frame ("qiv_iframe").
+import type { MessageType } from './message-types';
 
 export const IFRAME_ID = 'qiv_iframe';
 
@@ -23,6 +24,12 @@ export type AppSdkMode = 'native' | 'oob' | 'link';
 
 /** Plain records as the page and the server exchange them. */
 export type JsonRecord = Record<string, unknown>;
+
+/**
+ * A record as it arrives from the other side of a window or the network: the field names of `T`,
+ * every value unchecked. Reading a field that `T` does not name is a type error.
+ */
+export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
 
 /** An operation message, page to frame. Fields in the order the channel sets them. */
 export interface OperationMessage {
@@ -53,17 +60,20 @@ export interface ReplyEnvelope {
   opID?: number;
 }
 
+/** A frame message as a module builds it; the frame's `postMessage` adds the envelope. */
+export type Unenveloped<T extends ReplyEnvelope> = Omit<T, keyof ReplyEnvelope>;
+
 export interface ReadinessBeacon {
-  type: 'qiv.iframeReady';
+  type: typeof MessageType.IFRAME_READY;
 }
 
 export interface ReadyAnswer {
-  type: 'qiv.ready';
+  type: typeof MessageType.READY;
 }
 
 /** The frame asks the page to run its FIDO (or U2F) client. */
 export interface FidoClientRequest extends ReplyEnvelope {
-  type: 'qiv.fidoclient';
+  type: typeof MessageType.FIDO_CLIENT;
   op: string;
   /** The server's FIDO message; null on a CANCEL, which has none. */
   serverMessage?: string | null;
@@ -75,7 +85,7 @@ export interface FidoClientRequest extends ReplyEnvelope {
 /** The page's answer to a FIDO client request. */
 export interface FidoClientAnswer {
   outcome?: string;
-  type: 'qiv.fidoclient';
+  type: typeof MessageType.FIDO_CLIENT;
   response: unknown;
   opID?: number;
   fidoProtocol: FidoProtocolName;
@@ -105,19 +115,37 @@ export interface RelayAnswer {
 
 /** A REST body for the frame to post to `endPoint`; one message port is transferred with it. */
 export interface RelayRequest {
-  type: 'qiv.restmessage';
+  type: typeof MessageType.REST_MESSAGE;
   endPoint: string;
   message: JsonRecord;
 }
 
 /** Hands the frame the port of the page's usage metrics; the port is transferred with it. */
 export interface MetricsChannelBind {
-  type: 'qiv.metric.channel.bind';
+  type: typeof MessageType.METRIC_CHANNEL_BIND;
 }
 
 /** The frame's answer to INIT: the module of the announced protocol is loaded. */
 export interface ModuleReadyAnswer extends ReplyEnvelope {
-  type: 'qiv.iframeUxFReady';
+  type: typeof MessageType.MODULE_READY;
+}
+
+/** Tells the page the link data of an app-link operation, under the operation's number. */
+export interface LinkDataMessage extends ReplyEnvelope {
+  type: typeof MessageType.LINK_DATA;
+  linkData: string;
+}
+
+/**
+ * The frame's answer to an operation: the server's body with the outcome and the page's op. A
+ * reply with `keepCallback` leaves the operation open for further replies (OOB progress).
+ */
+export interface OperationReply extends ReplyEnvelope {
+  type?: undefined;
+  opType?: unknown;
+  outcome?: unknown;
+  keepCallback?: unknown;
+  [field: string]: unknown;
 }
 
 /**
@@ -126,6 +154,7 @@ export interface ModuleReadyAnswer extends ReplyEnvelope {
  * get the record in `response`, where the adaptive client reads its answers.
  */
 export interface FailureReply extends ReplyEnvelope {
+  type?: undefined;
   opType?: unknown;
   outcome: 'FAILURE';
   operation?: unknown;

@@ -33,12 +33,12 @@ export function isConcreteOrigin(origin: unknown): origin is string {
   return typeof origin === 'string' && origin !== '' && origin !== NO_ORIGIN && origin !== 'null';
 }
 
-/**
- * Whether a message's origin is the expected one. Browsers report file documents as "null",
- * which stands for "file://" here; "*" never matches anything.
- */
+/** An origin as a message reports it: browsers report file documents as "null", read "file://". */
+export function normalizeOrigin(origin: string): string {
+  return origin === 'null' ? FILE_ORIGIN : origin;
+}
+
+/** Whether a message's origin is the expected one, as `normalizeOrigin` reads it; "*" never matches. */
 export function originMatches(eventOrigin: string, expected: string): boolean {
-  if (expected === NO_ORIGIN) return false;
-  if (eventOrigin === expected) return true;
-  return expected === FILE_ORIGIN && eventOrigin === 'null';
+  return expected !== NO_ORIGIN && normalizeOrigin(eventOrigin) === expected;
 }

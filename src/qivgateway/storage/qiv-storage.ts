@@ -1,8 +1,8 @@
 // The store of named text items: local storage first and at once, then the gateway's storage
 // endpoint (through the frame's REST relay), which keeps the items as cookies of the gateway.
 import type { JsonRecord, RelayAnswer } from '../protocol/frame-messages';
-import { failure } from '../utils/failure';
-import { isRecord } from '../utils/records';
+import { failure } from '../shared/failure-record';
+import { isRecord } from '../shared/records';
 import type { LocalItems } from './local-items';
 import type { QIVStorageApi, StorageRequestSender } from './types';
 

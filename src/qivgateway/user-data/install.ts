@@ -1,7 +1,7 @@
 // Makes the page's store, user data cache and result-listener registry and assigns their globals.
 import { openLocalItems } from '../storage/local-items';
 import { createQIVStorage } from '../storage/qiv-storage';
-import { failure } from '../utils/failure';
+import { failure } from '../shared/failure-record';
 import { createOperationResultListener } from './operation-result-listener';
 import { createUserDataCache } from './user-data-cache';
 

@@ -2,6 +2,7 @@
 // The per-user cache of usable authenticators and the registry of operation-result listeners.
 import type { FidoOperationType } from '../enums';
 import type { JsonRecord } from '../protocol/frame-messages';
+import type { ListedAuthenticator } from '../protocol/operation-result';
 
 export type AuthenticatorAttachment = 'platform' | 'cross-platform' | 'unknown';
 
@@ -22,26 +23,13 @@ export interface UserRecord {
   [member: string]: unknown;
 }
 
-/** One authenticator of a listing report. */
-export interface ListedRegistration {
-  info?: unknown;
-  device?: string;
-  authenticatorName?: string;
-  push?: { pushHandle?: string; [field: string]: unknown } | null;
-  description?: string;
-  handle?: string;
-  protocol?: 'fido2' | 'uaf' | string;
-  lastUsedTimeStamp?: number;
-  [field: string]: unknown;
-}
-
 /** What a report of a completed operation carries; which members depends on the operation type. */
 export interface ReportedOperationData {
   protocolFamily?: string;
   additionalInfo?: JsonRecord;
   authenticatorAttachment?: AuthenticatorAttachment;
   userName?: string;
-  registrations?: ListedRegistration[];
+  registrations?: ListedAuthenticator[];
   handle?: string;
   quickData?: JsonRecord;
 }

@@ -1,6 +1,7 @@
 // Pure module: how one operation report changes a user's record, without state.
 import { isPlainObject } from './record';
-import type { Fido2CredentialEntry, ListedRegistration, ReportedOperationData, UserRecord } from './types';
+import type { Fido2CredentialEntry, ReportedOperationData, UserRecord } from './types';
+import type { ListedAuthenticator } from '../protocol/operation-result';
 
 function textMember(record: unknown, member: string): string | undefined {
   if (!isPlainObject(record)) return undefined;
@@ -45,7 +46,7 @@ export function removeRegistration(record: UserRecord, handle: string): void {
  * registered on this device, and takes as second device the other device used last (the
  * earlier entry on equal times; an entry without a last-use time never).
  */
-export function applyListing(record: UserRecord, registrations: readonly ListedRegistration[], deviceId: string): void {
+export function applyListing(record: UserRecord, registrations: readonly ListedAuthenticator[], deviceId: string): void {
   const fido2: Fido2CredentialEntry[] = [];
   const uaf: string[] = [];
   delete record.secondDeviceId;

@@ -3,7 +3,7 @@
 import { FidoOperationType } from '../enums';
 import type { LocalItems } from '../storage/local-items';
 import type { QIVStorageApi } from '../storage/types';
-import { failure } from '../utils/failure';
+import { failure } from '../shared/failure-record';
 import { convertStorageFormatIfNeeded } from './format-conversion';
 import { ACTIVE_USER_KEY, isEmptyValue, parseData, userDataKey } from './record';
 import { addRegistration, applyListing, removeRegistration } from './updates';

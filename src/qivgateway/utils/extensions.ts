@@ -2,9 +2,9 @@
 // configuration.
 import type { ExtensionModes } from '../appsdk-config';
 import { ExtensionMode } from '../enums';
-import type { ExtensionRecord } from '../services';
+import type { ExtensionRecord } from '../protocol/adaptive-records';
 import type { MetricsReportSource, TextItemStore } from './page-objects';
-import { isRecord } from './records';
+import { isRecord } from '../shared/records';
 
 export const LOCATION_EXTENSION_ID = 'tirvak.uaf.location';
 export const METRICS_EXTENSION_ID = 'tirvak.metrics';

@@ -1,10 +1,10 @@
 // HTML fragments of the client: fetched by the gateway frame ("LOAD_FILE") and put into the
 // page once per element id.
-import type { LoadFileAnswer, LoadFileRequest } from '../protocol/frame-messages';
+import type { LoadFileRequest } from '../protocol/frame-messages';
+import { isLoadFileAnswer } from '../protocol/message-guards';
 import { getOrigin } from '../protocol/origins';
-import { failure } from './failure';
+import { failure } from '../shared/failure-record';
 import type { FrameConnection } from './frame-connection';
-import { isRecord } from './records';
 import { resourceFileName } from './resource-loader';
 
 
@@ -68,9 +68,8 @@ export function createFragmentLoader(options: {
   win.addEventListener('message', (event: MessageEvent) => {
     if (!frame.isFromFrame(event)) return;
     const data: unknown = event.data;
-    if (!isRecord(data) || data.op !== 'LOAD_FILE' || typeof data.elementID !== 'string') return;
-    const answer = data as unknown as LoadFileAnswer;
-    entries.get(answer.elementID)?.settle(answer.content);
+    if (!isLoadFileAnswer(data)) return;
+    entries.get(data.elementID)?.settle(data.content);
   });
 
   function request(entry: FragmentEntry, htmlName: string, elementID: string): void {

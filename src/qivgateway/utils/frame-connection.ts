@@ -1,10 +1,10 @@
 // The page's hidden gateway frame: found or created once the document is parsed, then the
 // readiness handshake (the frame's beacon, our "qiv.ready").
-import { IFRAME_ID } from '../protocol/frame-messages';
-import type { ReadyAnswer } from '../protocol/frame-messages';
-import { getOrigin, originMatches } from '../protocol/origins';
-import { failure } from './failure';
-import { isRecord } from './records';
+import { frameHandleOf, frameOriginOf, isFromFrame } from '../frame-port/frame-target';
+import { IFRAME_ID, type ReadyAnswer } from '../protocol/frame-messages';
+import { isReadinessBeacon } from '../protocol/message-guards';
+import { MessageType } from '../protocol/message-types';
+import { failure } from '../shared/failure-record';
 
 /** The frame repeats its beacon every second; half a minute without one means it is not coming. */
 export const HANDSHAKE_TIME_LIMIT_MS = 30_000;
@@ -116,13 +116,14 @@ export function connectFrame(options: FrameConnectionOptions): FrameConnection {
       onMessage = (event) => {
         // The frame's origin is read from its address at each message: the page may give
         // a provided frame its address at any time.
-        const expected = getOrigin(element.getAttribute('src'), doc.baseURI);
-        if (event.source !== element.contentWindow || !originMatches(event.origin, expected)) return;
-        if (!isRecord(event.data) || event.data.type !== 'qiv.iframeReady') return;
-        frameOrigin = expected;
+        const handle = frameHandleOf(element);
+        if (!handle || !isFromFrame(event, handle, win) || !isReadinessBeacon(event.data)) return;
+        const origin = frameOriginOf(handle, win);
+        if (origin === null) return;
+        frameOrigin = origin;
         console.log(CONNECTED_LOG);
-        const answer: ReadyAnswer = { type: 'qiv.ready' };
-        element.contentWindow?.postMessage(answer, expected);
+        const answer: ReadyAnswer = { type: MessageType.READY };
+        handle.window.postMessage(answer, origin);
         finish();
       };
       win.addEventListener('message', onMessage);
@@ -138,8 +139,8 @@ export function connectFrame(options: FrameConnectionOptions): FrameConnection {
     ready,
     origin: () => frameOrigin,
     isFromFrame(event) {
-      if (!frame || frameOrigin === undefined) return false;
-      return event.source === frame.contentWindow && originMatches(event.origin, frameOrigin);
+      const handle = frame && frameOrigin !== undefined ? frameHandleOf(frame) : null;
+      return handle !== null && isFromFrame(event, handle, win);
     },
     post(message, targetOrigin, transfer = []) {
       const target = frame?.contentWindow;

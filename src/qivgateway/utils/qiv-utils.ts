@@ -6,14 +6,16 @@ import { getOrigin } from '../protocol/origins';
 import type { QIVUtilsApi } from '../services';
 import { baseAddressOf } from './base-address';
 import { createExtensionBuilders } from './extensions';
-import { failure } from './failure';
+import { failure } from '../shared/failure-record';
 import { createFragmentLoader } from './fragment-loader';
 import { connectFrame, HANDSHAKE_TIME_LIMIT_MS } from './frame-connection';
 import { createModalController } from './modal';
 import type { MetricsReportSource, ProgressSuspender, TextItemStore, TryFidoUiFactoryLike } from './page-objects';
 import { createResourceLoader } from './resource-loader';
 import { createRestRelay } from './rest-relay';
-import { cloneObject, createOperationData, createRpData } from './rp-data';
+import { createRpData } from './rp-data';
+import { cloneObject } from '../shared/clone-object';
+import { createOperationData } from './operation-data';
 import { createTryFido } from './try-fido';
 
 /** The page's other objects, each looked up when it is needed. */

@@ -1,5 +1,5 @@
 // Scripts and style sheets of the client, each added to the page at most once.
-import { failure } from './failure';
+import { failure } from '../shared/failure-record';
 
 export interface ResourceLoader {
   /** Resolves once the script `scriptName` of `scriptFolder` (default "js") has loaded. */

@@ -1,16 +1,10 @@
 // REST requests that the gateway frame sends for the page, answered on a port of their own.
-import type { JsonRecord, RelayAnswer } from '../protocol/frame-messages';
+import type { JsonRecord, RelayAnswer, RelayRequest } from '../protocol/frame-messages';
+import { MessageType } from '../protocol/message-types';
 import { getOrigin } from '../protocol/origins';
-import { failure } from './failure';
+import { failure } from '../shared/failure-record';
 import type { FrameConnection } from './frame-connection';
-import { isRecord } from './records';
-
-/** The relay request as the frame reads it; the answer port travels with it. */
-export interface RelayRequest {
-  type: 'qiv.restmessage';
-  endPoint: string;
-  message: JsonRecord;
-}
+import { isRecord } from '../shared/records';
 
 /** Sends `message` to `endPoint` through the frame; resolves with its answer, never rejects. */
 export type SendRestMessage = (endPoint: string, message: JsonRecord) => Promise<RelayAnswer>;
@@ -45,7 +39,7 @@ export function createRestRelay(options: {
             settle(failure());
             return;
           }
-          const request: RelayRequest = { type: 'qiv.restmessage', endPoint, message };
+          const request: RelayRequest = { type: MessageType.REST_MESSAGE, endPoint, message };
           try {
             if (!frame.post(request, target, [channel.port2])) settle(failure());
           } catch {

@@ -2,18 +2,19 @@
 // job for the groups that the policy still requires, has the user confirm a transaction text,
 // starts a group by itself or lets the user choose one on a screen, runs it through its method
 // plug-in and asks again until the server reports the operation complete.
-import type { Result } from '../../appsdk/types';
+import type { Result } from '../../protocol/operation-result';
 import { FidoOperationType, OperationType, SubSystem } from '../../enums';
-import type { MethodGroup, MethodUI } from '../../method-ui/types';
+import type { MethodGroup, MethodUI } from '../../method-ui/method-contract';
 import { MetricName } from '../../metrics/metric-names';
-import { Outcome, type OutcomeValue } from '../../outcome';
+import { Outcome } from '../../outcome';
+import { type OutcomeValue } from '../../protocol/outcome-codes';
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { cloneObject } from '../../utils/clone-object';
-import { isPlainRecord } from '../../utils/records';
+import { cloneObject } from '../../shared/clone-object';
+import { isPlainRecord } from '../../shared/records';
 import type { AdaptiveJob } from '../adaptive-job';
 import { engineFailure } from '../engine-failures';
 import { AutoStart, OpType, type IAuthenticationLiveData } from '../flow-types';
-import type { AdaptiveResult, Extras, SessionData } from '../records';
+import type { AdaptiveResult, Extras, SessionData } from '../../protocol/adaptive-records';
 import { availableAuthenticationMethods } from './available-methods';
 import { pageAuthFlowDeps, type AuthFlowDeps } from './flow-deps';
 import { fidoOnlySequence, isSameGroup } from './group-rules';

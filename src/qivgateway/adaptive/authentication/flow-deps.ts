@@ -1,6 +1,6 @@
 // What the authentication flow needs of the page. Each dependency is looked up at its use, so an
 // app that installs its own factory or listener after start-up is heard.
-import type { Result } from '../../appsdk/types';
+import type { Result } from '../../protocol/operation-result';
 import type { MethodUIFactoryContract } from '../../method-ui/types';
 import type { TabulatorApi } from '../../metrics/tabulator-api';
 import type { ProgressIndicatorInstance } from '../../screens/progress/types';

@@ -1,9 +1,9 @@
 // Pure module: functions over method groups and sequences, without state.
 // Which group the flow may start by itself, and which offered group is the one chosen earlier.
 import { AdaptiveType } from '../../enums';
-import type { MethodGroup } from '../../method-ui/types';
+import type { MethodGroup } from '../../method-ui/method-contract';
 import { isSameTypeName } from '../least-choice';
-import type { AuthSequences } from '../records';
+import type { AuthSequences } from '../../protocol/adaptive-records';
 import { methodsOf, sequenceIds } from '../sequence-order';
 
 /** Same length and, position by position, methods of the same type and name. */

@@ -1,12 +1,12 @@
 // The user's confirmation of a transaction text before any method of the transaction runs. Once
 // the user has authorized, the show-transaction extension in the flow's extras says so, both to
 // this flow and to the FIDO client, which then does not show the text a second time.
-import { bytesToBase64 } from '../../codec/base64url';
+import { bytesToBase64 } from '../../shared/base64url';
 import { SHOW_TRANSACTION_EXT_ID } from '../../enums';
-import type { FidoExtension } from '../../fido-client-contract';
-import type { OutcomeValue } from '../../outcome';
-import { isRecord } from '../../utils/records';
-import type { Extras } from '../records';
+import type { FidoExtension } from '../../protocol/adaptive-records';
+import type { OutcomeValue } from '../../protocol/outcome-codes';
+import { isRecord } from '../../shared/records';
+import type { Extras } from '../../protocol/adaptive-records';
 import type { AuthFlowDeps } from './flow-deps';
 
 export const TRANSACTION_CONTENT_TYPE = 'text/plain';

@@ -4,7 +4,7 @@
 // shares it; each `getInstance` reads it afresh, and each change writes it whole.
 import type { OtpLockoutConfig } from '../../appsdk-config';
 import type { TextItemStore } from '../../utils/page-objects';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord } from '../../shared/records';
 
 export const LOCKOUT_RECORD_KEY = 'qiv.ah';
 

@@ -5,7 +5,7 @@ import { OperationType } from '../../enums';
 import type { DefaultOtpUIConstructor } from '../../method-ui/types';
 import type { QIVUtilsApi } from '../../services';
 import { freshCopy } from '../../screens/element';
-import { errorName } from '../../utils/error-name';
+import { errorName } from '../../shared/error-name';
 import { OtpStatus } from './otp-status';
 import { OtpMethodType, type IOtpLiveData, type OtpController, type OtpStatusEntry } from './otp-types';
 import {

@@ -3,12 +3,14 @@
 // and turns the server's error codes into screen statuses and next steps. One plug-in serves one
 // method group; only the lockout record outlives it.
 import { AdaptiveType, MethodState, OperationState, OperationType } from '../../enums';
-import type { AdaptiveMethod, MethodGroup, MethodUIResult, OtpMethodUIConstructor } from '../../method-ui/types';
+import type { OtpMethodUIConstructor } from '../../method-ui/types';
+import type { MethodGroup, MethodUIResult } from '../../method-ui/method-contract';
+import type { AdaptiveMethod } from '../../protocol/adaptive-records';
 import type { JsonRecord } from '../../protocol/frame-messages';
 import type { PhoneNumberParserApi } from '../../phone/types';
 import { isEmailAddress, isPhoneNumberText } from '../../utils/identifier-format';
 import type { ProgressSuspender } from '../../utils/page-objects';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord } from '../../shared/records';
 import type { AdaptiveAntiHammeringApi } from './anti-hammering';
 import { OtpErrorCode, OtpStatus, statusOfErrorCode } from './otp-status';
 import { OtpMethodType, type IOtpLiveData, type OtpMethodUIInstance, type OtpStatusEntry } from './otp-types';

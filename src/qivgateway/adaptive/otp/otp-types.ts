@@ -2,7 +2,8 @@
 // The one-time-code method as its screens see it: the kind of identifier asked for, the statuses
 // shown, the screen interface and what a screen may call on the plug-in.
 import type { OperationType } from '../../enums';
-import type { AdaptiveMethod, MethodGroup, MethodUI, MethodUIResult } from '../../method-ui/types';
+import type { MethodGroup, MethodUI, MethodUIResult } from '../../method-ui/method-contract';
+import type { AdaptiveMethod } from '../../protocol/adaptive-records';
 
 type ValueOf<T> = T[keyof T];
 

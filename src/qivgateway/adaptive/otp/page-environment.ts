@@ -1,6 +1,6 @@
 // The page globals behind the one-time-code method's needs, looked up at each use: the scripts
 // that define them may load after this one.
-import { failure } from '../../utils/failure';
+import { failure } from '../../shared/failure-record';
 import type { AntiHammeringEnv, AdaptiveAntiHammeringApi } from './anti-hammering';
 import type { DefaultOtpUiEnv } from './default-otp-ui';
 import type { OtpMethodEnv } from './otp-method-ui';

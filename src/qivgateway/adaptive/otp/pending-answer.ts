@@ -2,9 +2,10 @@
 // suspended while it is open and resumed when it settles, and it settles once, so that a second
 // click or a late callback has no effect.
 import type { OperationState } from '../../enums';
-import type { AdaptiveMethod, MethodUIResult } from '../../method-ui/types';
+import type { MethodUIResult } from '../../method-ui/method-contract';
+import type { AdaptiveMethod } from '../../protocol/adaptive-records';
 import type { ProgressSuspender } from '../../utils/page-objects';
-import { outcomeRecord } from '../../method-ui/failure-records';
+import { outcomeRecord } from '../../shared/failure-record';
 
 export class PendingAnswer {
   readonly promise: Promise<MethodUIResult>;

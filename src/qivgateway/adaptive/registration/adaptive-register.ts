@@ -1,10 +1,10 @@
 // Registers one method of a given type through that type's plug-in: no sequences are fetched,
 // the job starts with INIT_SETUP for the method.
 import { OperationType } from '../../enums';
-import { cloneObject } from '../../utils/clone-object';
+import { cloneObject } from '../../shared/clone-object';
 import { AdaptiveCore } from '../adaptive-core';
 import { asFlowFailure, engineFailure } from '../engine-failures';
-import type { AdaptiveMethod, AdaptiveResult, Extras, SessionData } from '../records';
+import type { AdaptiveMethod, AdaptiveResult, Extras, SessionData } from '../../protocol/adaptive-records';
 import { pageFlowDeps, type FlowDeps } from './flow-deps';
 import type { JsonRecord } from '../../protocol/frame-messages';
 

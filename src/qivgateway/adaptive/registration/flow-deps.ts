@@ -5,7 +5,7 @@ import type { MethodUIFactoryContract } from '../../method-ui/types';
 import type { IOperationResultListener, ReportedOperationData } from '../../user-data/types';
 import { pageEngineDeps, type EngineDeps } from '../engine-deps';
 import { pageNeverAskEnv, NeverAskStorage } from './never-ask-storage';
-import type { AdaptiveResult } from '../records';
+import type { AdaptiveResult } from '../../protocol/adaptive-records';
 
 export interface FlowDeps {
   engine: EngineDeps;

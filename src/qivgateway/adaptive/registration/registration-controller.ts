@@ -2,11 +2,11 @@
 // user registered for each, adding one more and deleting one.
 import { AdaptiveType } from '../../enums';
 import { Outcome, type OutcomeValue } from '../../outcome';
-import { cloneObject } from '../../utils/clone-object';
-import { isRecord } from '../../utils/records';
+import { cloneObject } from '../../shared/clone-object';
+import { isRecord } from '../../shared/records';
 import type { AdaptiveCore } from '../adaptive-core';
 import { asFlowFailure } from '../engine-failures';
-import type { AdaptiveMethod, AdaptiveResult, AuthSequences, Extras, SessionData } from '../records';
+import type { AdaptiveMethod, AdaptiveResult, AuthSequences, Extras, SessionData } from '../../protocol/adaptive-records';
 import { methodsOf, sequenceIds } from '../sequence-order';
 import { pageFlowDeps, type FlowDeps } from './flow-deps';
 import type { IRegistrationLiveData, MethodRegDisplay } from './registration-types';

@@ -5,13 +5,13 @@ import { AdaptiveType, FidoOperationType, OperationType, SubSystem } from '../..
 import type { MethodGroup } from '../../method-ui/types';
 import { Outcome } from '../../outcome';
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { cloneObject } from '../../utils/clone-object';
+import { cloneObject } from '../../shared/clone-object';
 import type { AdaptiveCore } from '../adaptive-core';
 import type { AdaptiveJob } from '../adaptive-job';
 import { asFlowFailure, engineFailure } from '../engine-failures';
 import { SuggestionStatus } from '../flow-types';
 import { isSameTypeName } from '../least-choice';
-import type { AdaptiveResult, Extras, SessionData } from '../records';
+import type { AdaptiveResult, Extras, SessionData } from '../../protocol/adaptive-records';
 import { pageFlowDeps, type FlowDeps } from './flow-deps';
 import { SuggestRegisterUIStatus, type ISuggestRegistrationLiveData } from './registration-types';
 

@@ -13,7 +13,10 @@ window.qiv = window.qiv ?? {};
 if (!window.FrameMsg) {
   const frameMsg = createFrameMsg({ win: window, appSdkInfo: () => window.AppSdkInfo, log: console });
   frameMsg.install();
-  window.FrameMsg = { init: frameMsg.init, sendMessage: frameMsg.sendMessage };
+  window.FrameMsg = {
+    init: () => frameMsg.init(),
+    sendMessage: (message, callback) => frameMsg.sendMessage(message, callback),
+  };
   window.AdaptiveStatus = AdaptiveStatus;
   window.buildMessage = buildMessage;
   window.MethodSelectionUI = createMethodSelectionUIClass(pageMethodSelectionEnv(window));

@@ -1,9 +1,9 @@
 // The default screen of an authentication or a transaction confirmation: each list of groups is
 // offered in a new method selection (in the app's container, or in the selection dialog); the
 // choice goes to the controller, a closed selection cancels, and a failure's text is a toast.
-import type { MethodGroup } from '../../method-ui/types';
-import type { OutcomeValue } from '../../outcome';
-import { errorName } from '../../utils/error-name';
+import type { MethodGroup } from '../../method-ui/method-contract';
+import type { OutcomeValue } from '../../protocol/outcome-codes';
+import { errorName } from '../../shared/error-name';
 import type { IAuthenticationLiveData, OpType } from '../flow-types';
 import type { AdaptiveScreenEnv } from './screen-env';
 

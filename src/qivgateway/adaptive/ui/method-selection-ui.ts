@@ -1,7 +1,8 @@
 // The default method selection: the groups to choose from, as entries in a container of the app
 // or in the page's one selection dialog. A choice resolves with its group; closing the dialog
 // rejects without a value.
-import type { MethodGroup, MethodUIFactoryContract, OpType } from '../../method-ui/types';
+import type { MethodUIFactoryContract, OpType } from '../../method-ui/types';
+import type { MethodGroup } from '../../method-ui/method-contract';
 import type { QIVUtilsApi } from '../../services';
 import { freshCopy, isElement } from '../../screens/element';
 import { hideModal, isEscape } from './dialog-visibility';

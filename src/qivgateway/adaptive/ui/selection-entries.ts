@@ -2,7 +2,7 @@
 // The entries of the method selection: the factory's title of each group and, where methods of
 // one kind carry different names, the name that tells them apart.
 import { AdaptiveType } from '../../enums';
-import type { MethodGroup } from '../../method-ui/types';
+import type { MethodGroup } from '../../method-ui/method-contract';
 
 export interface SelectionEntry {
   text: string;

@@ -1,11 +1,11 @@
 // The adaptive relay: passes each adaptive request of the page to the gateway and its answer
 // back. Nothing outlives a request: every message gets its own short-lived `Client`.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord } from '../../shared/records';
 import { TabulatorEvent } from '../metrics/tabulator-names';
 import { expectsReply, failureReply } from '../router/failure-reply';
 import type { FrameMessageEvent, FrameModule } from '../types';
-import { Client, type CheckedRequest, type ClientDeps } from './client';
+import { Client, type CheckedRequest, type ClientDeps } from './relayed-request';
 import { timeMetricOf } from './metrics';
 import { handlerFor } from './operations';
 

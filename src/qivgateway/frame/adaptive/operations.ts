@@ -1,5 +1,5 @@
 // Pure module: the relay's constant table, from an adaptive operation to its handler.
-import type { AdaptiveOperation } from '../../protocol/adaptive-messages';
+import type { AdaptiveOperation } from '../../protocol/rest-bodies';
 
 export type AdaptiveHandler = 'initMethod' | 'updateMethod' | 'cancelMethods' | 'listMethods' | 'deleteMethods';
 

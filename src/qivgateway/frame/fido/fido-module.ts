@@ -1,7 +1,8 @@
 // The FIDO operations module: one `Client` per running operation, keyed by the page's `opID`.
-import { isRecord } from '../../utils/records';
+import { isRecord } from '../../shared/records';
 import type { FrameMessageEvent, FrameModule } from '../types';
-import { Client, FIDO_CLIENT_TYPE, type ClientDeps } from './client';
+import { MessageType } from '../../protocol/message-types';
+import { Client, type ClientDeps } from './fido-operation';
 import type { FidoAnswerData } from './types';
 
 export interface FidoModuleDeps {
@@ -33,7 +34,7 @@ export function createFidoModule(deps: FidoModuleDeps): FrameModule {
       const data = isRecord(event.data) ? event.data : {};
       const opID = data.opID;
       const client = clients.get(opID);
-      if (data.type === FIDO_CLIENT_TYPE) {
+      if (data.type === MessageType.FIDO_CLIENT) {
         if (client) client.finishOperation(data as FidoAnswerData);
         else deps.log.log('FIDO: an answer of the FIDO client for no running operation was ignored');
         return;

@@ -1,7 +1,8 @@
 // Pure module: the FIDO module's operation table, from a page op to the REST body of each step.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isRecord, isSet } from '../../utils/records';
-import type { FidoAnswerData, FidoRequestData, FidoRestBody, OperationData, RegDataEntry } from './types';
+import { isRecord, isSet } from '../../shared/records';
+import type { FidoRestBody, RegDataEntry } from '../../protocol/rest-bodies';
+import type { FidoAnswerData, FidoRequestData, OperationData } from './types';
 
 function recordOrNull(value: unknown): JsonRecord | null {
   return isRecord(value) ? value : null;

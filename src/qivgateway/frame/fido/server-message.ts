@@ -1,7 +1,7 @@
 // Pure module: reads the fields of a server FIDO message (base64url JSON) that the frame needs.
-import { decodeBase64UrlJson } from '../../codec/base64url';
+import { decodeBase64UrlJson } from '../../shared/base64url';
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord } from '../../shared/records';
 
 /** The decoded message, or null when it is no base64url (or base64) JSON record. */
 export function decodeServerMessage(message: unknown): JsonRecord | null {

@@ -1,13 +1,13 @@
 // The OOB operations module: one `Client` per running operation, keyed by the page's `opID`.
 import { Outcome } from '../../outcome';
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord } from '../../shared/records';
 import type { RestClient } from '../rest/types';
 import { expectsReply, failureReply } from '../router/failure-reply';
 import type { FrameMessageEvent, FrameModule } from '../types';
 import type { FrameUtils } from '../utils/frame-utils';
-import { AppLink } from './app-link';
-import { Client, OP_KEY, STATUS_HANDLE_KEY, type ClientDeps, type Timers } from './client';
+import { AppLink } from './link-data';
+import { Client, OP_KEY, STATUS_HANDLE_KEY, type ClientDeps, type Timers } from './oob-operation';
 import type { FrameStorage } from './frame-storage';
 import type { UafMsgConstructor } from './uaf-msg';
 import type { OobRequestData } from './types';

@@ -1,7 +1,8 @@
 // Pure module: the progress states that the page shows while an OOB operation runs.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isPlainRecord, isSet } from '../../utils/records';
-import { PUSH_SENT } from './status-codes';
+import type { OobRestAnswer } from '../../protocol/rest-bodies';
+import { isPlainRecord, isSet } from '../../shared/records';
+import { PUSH_SENT } from '../../protocol/server-status';
 import type { OobProgressState } from './types';
 
 function recordOf(value: unknown): JsonRecord | undefined {
@@ -9,7 +10,7 @@ function recordOf(value: unknown): JsonRecord | undefined {
 }
 
 /** The first state, from the START answer: what to show (QR image, push result) and for how long. */
-export function startState(op: unknown, answer: JsonRecord, extras: JsonRecord | null): OobProgressState {
+export function startState(op: unknown, answer: OobRestAnswer, extras: JsonRecord | null): OobProgressState {
   const modeResult = recordOf(answer.modeResult);
   const push = recordOf(modeResult?.push);
   const state: OobProgressState = {
@@ -26,7 +27,7 @@ export function startState(op: unknown, answer: JsonRecord, extras: JsonRecord |
 }
 
 /** A later state, from a status answer that says the operation still runs. */
-export function statusState(op: unknown, answer: JsonRecord, device: string | false): OobProgressState {
+export function statusState(op: unknown, answer: OobRestAnswer, device: string | false): OobProgressState {
   const state: OobProgressState = { op, oob: 'STATUS', millis: answer.remainingTimeMillis };
   if (device) state.device = device;
   return state;

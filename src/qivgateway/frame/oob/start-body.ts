@@ -1,7 +1,7 @@
 // Pure module: how a START body is completed from the page's request.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isSet } from '../../utils/records';
-import type { OobRestBody } from './types';
+import { isSet } from '../../shared/records';
+import type { OobRestBody } from '../../protocol/rest-bodies';
 
 export type OobModeName = 'oob' | 'link';
 

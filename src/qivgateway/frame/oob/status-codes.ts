@@ -1,14 +1,12 @@
-// Pure module: the server's OOB status codes and how the module classes them.
+// Pure module: the server's status codes as the OOB module names them, and how it classes them.
+import { ServerStatus } from '../../protocol/server-status';
 
-export const successCode = 4000;
-export const successCodeOpt = 4002;
-export const expiredCode = 4401;
-export const inProgressCode = 4004;
-export const pendingCode = 4005;
-export const cancelledCode = 4450;
-
-/** The push record's status when the push notification went out. */
-export const PUSH_SENT = 4000;
+export const successCode = ServerStatus.SUCCESS;
+export const successCodeOpt = ServerStatus.SUCCESS_OPTIONAL;
+export const expiredCode = ServerStatus.EXPIRED;
+export const inProgressCode = ServerStatus.IN_PROGRESS;
+export const pendingCode = ServerStatus.PENDING;
+export const cancelledCode = ServerStatus.USER_CANCELED;
 
 export type OperationStatus = 'done' | 'running' | 'error';
 

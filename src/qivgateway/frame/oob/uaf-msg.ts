@@ -1,6 +1,7 @@
 // Pure module: the OOB request templates, a constant table without state; the frame page loads
 // it as the script "oob-rest", which publishes the class for the OOB module.
-import type { OobRestBody, OobStep } from './types';
+import type { OobRestBody } from '../../protocol/rest-bodies';
+import type { OobStep } from './types';
 
 type Family = 'REG' | 'AUTH';
 

@@ -1,6 +1,6 @@
 // The frame's REST client: enriches the body, posts it as JSON with credentials, and applies the status rule.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isRecord } from '../../utils/records';
+import { isRecord } from '../../shared/records';
 import { fetchTransport } from './fetch-transport';
 import { getRestStatus } from './status-rule';
 import { transportSettings } from './transport-settings';

@@ -1,6 +1,7 @@
 // Pure module: the status rule of REST exchanges, without state.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { Outcome, type OutcomeCode } from '../../outcome';
+import { Outcome } from '../../outcome';
+import { type OutcomeCode } from '../../protocol/outcome-codes';
 import type { Exchange } from './types';
 
 export const INVALID_JSON_LINE = 'Invalid JSON response is returned from the server';

@@ -1,6 +1,6 @@
 // Pure module: types only, the contract of the frame's REST client.
 import type { JsonRecord } from '../../protocol/frame-messages';
-import type { OutcomeCode } from '../../outcome';
+import type { OutcomeCode } from '../../protocol/outcome-codes';
 
 /** Transport parameters of one exchange; handed back to the callback unchanged. */
 export interface RestParams {

@@ -1,5 +1,6 @@
 // Pure module: the routing table from an operation message to its client type.
 import type { JsonRecord } from '../../protocol/frame-messages';
+import { ADAPTIVE_PROTOCOL } from '../../protocol/message-types';
 import type { ClientType } from '../types';
 
 export type ClientChoice = { type: ClientType } | { unsupported: unknown };
@@ -13,7 +14,7 @@ export function chooseClientType(data: JsonRecord): ClientChoice {
   if (mode !== undefined && mode !== null && mode !== 'native') return { type: 'oob' };
   const protocol = data.fidoProtocol;
   if (protocol === undefined || protocol === null || protocol === 'uaf' || protocol === 'fido2') return { type: 'fido' };
-  if (protocol === 'u2f' || protocol === 'adaptive') return { type: protocol };
+  if (protocol === 'u2f' || protocol === ADAPTIVE_PROTOCOL) return { type: protocol };
   return { unsupported: protocol };
 }
 

@@ -1,5 +1,6 @@
 // Pure module: the reply for an operation message that the frame cannot serve.
 import type { FailureReply, JsonRecord } from '../../protocol/frame-messages';
+import { ADAPTIVE_PROTOCOL } from '../../protocol/message-types';
 
 /** Only a message with an operation number can be answered: the page matches replies by it. */
 export function expectsReply(data: JsonRecord): boolean {
@@ -9,7 +10,7 @@ export function expectsReply(data: JsonRecord): boolean {
 /** `Utils.postMessage` adds the envelope (`iframe_id`, `opID`, `fidoProtocol`). */
 export function failureReply(data: JsonRecord): Omit<FailureReply, 'iframe_id'> {
   const reply: Omit<FailureReply, 'iframe_id'> = { opType: data.op, outcome: 'FAILURE' };
-  if (data.fidoProtocol === 'adaptive') {
+  if (data.fidoProtocol === ADAPTIVE_PROTOCOL) {
     const request = data.request;
     reply.operation = typeof request === 'object' && request !== null ? (request as JsonRecord).operation : undefined;
     reply.response = { outcome: 'FAILURE' };

@@ -1,8 +1,11 @@
 // The frame's message router: readiness beacon, routing to protocol modules, and the requests
 // that the frame serves itself (INIT, file fetch, storage relay, metrics channel).
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isPlainRecord, isRecord } from '../../utils/records';
-import { normalizeOrigin } from '../origins';
+import { MessageType } from '../../protocol/message-types';
+import { isPageMessage } from '../../protocol/message-guards';
+import { failure } from '../../shared/failure-record';
+import { isPlainRecord } from '../../shared/records';
+import { normalizeOrigin } from '../../protocol/origins';
 import type { TabulatorCommunicationApi } from '../metrics/tabulator-communication';
 import type { RestClient } from '../rest/types';
 import type { ClientType, FrameMessageEvent, FrameModule } from '../types';
@@ -50,7 +53,7 @@ export function createRouter(deps: RouterDeps): Router {
 
   function iframeReady(): void {
     if (beaconStopped) return;
-    utils.postMessage({ type: 'qiv.iframeReady' });
+    utils.postMessage({ type: MessageType.IFRAME_READY });
     qivPollTimer = win.setTimeout(iframeReady, BEACON_INTERVAL_MS);
   }
 
@@ -79,7 +82,7 @@ export function createRouter(deps: RouterDeps): Router {
   function processMessage(type: ClientType, event: FrameMessageEvent): void {
     const data = event.data as JsonRecord;
     if (data.op === 'INIT') {
-      utils.postMessage({ type: 'qiv.iframeUxFReady' }, event);
+      utils.postMessage({ type: MessageType.MODULE_READY }, event);
       return;
     }
     const module = fidoClient?.get(type);
@@ -136,13 +139,13 @@ export function createRouter(deps: RouterDeps): Router {
     const client = deps.restClient();
     const body = data.message;
     if (!client || !isPlainRecord(body) || typeof data.endPoint !== 'string' || data.endPoint === '') {
-      port.postMessage({ outcome: 'FAILURE' });
+      port.postMessage(failure());
       return;
     }
     // The relay's request carries the frame's credentials and its answer goes back to the page,
     // so it may go only where an operation message may.
     if (!endPointAllowed(data.endPoint)) {
-      port.postMessage({ outcome: 'FAILURE' });
+      port.postMessage(failure());
       return;
     }
     // Always the sender's origin, whatever the body claimed, so the server knows whose page asks.
@@ -168,22 +171,27 @@ export function createRouter(deps: RouterDeps): Router {
     if (checkOrigin(origin)) event.callerOrigin = origin;
 
     const data = event.data;
-    if (!isRecord(data)) {
+    if (!isPageMessage(data)) {
       log.error('Invalid data received: ' + describeType(data));
       return;
     }
-    if (data.type === 'qiv.ready') {
-      stopBeacon();
-      return;
+    switch (data.type) {
+      case MessageType.READY:
+        stopBeacon();
+        return;
+      case MessageType.REST_MESSAGE:
+        sendRestMessage(data, event);
+        return;
+      case MessageType.METRIC_CHANNEL_BIND:
+        bindMetricsChannel(event);
+        return;
+      default:
+        routeOperation(data, event);
     }
-    if (data.type === 'qiv.restmessage') {
-      sendRestMessage(data, event);
-      return;
-    }
-    if (data.type === 'qiv.metric.channel.bind') {
-      bindMetricsChannel(event);
-      return;
-    }
+  }
+
+  /** An operation message, or the page's answer to a FIDO client request. */
+  function routeOperation(data: JsonRecord, event: FrameMessageEvent): void {
     if (data.op === 'LOAD_FILE') {
       loadFile(data, event);
       return;

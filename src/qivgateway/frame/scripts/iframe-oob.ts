@@ -1,7 +1,7 @@
 // The OOB operations module (QR code, push and app link), loaded by the frame's router on demand.
 import { openFrameStorage } from '../oob/frame-storage';
 import { createOobModule } from '../oob/oob-module';
-import { ownOrigin } from '../origins';
+import { ownOrigin } from '../frame-origins';
 import { readFramePageConfig } from '../page-config';
 import { checkEndPoint } from '../router/endpoint-check';
 

@@ -1,5 +1,5 @@
 // The frame's main script: the module loader and the router.
-import { ownOrigin } from '../origins';
+import { ownOrigin } from '../frame-origins';
 import { readFramePageConfig } from '../page-config';
 import { fetchFileText } from '../router/fetch-file';
 import { createModuleLoader } from '../router/module-loader';

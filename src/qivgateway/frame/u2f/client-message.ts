@@ -1,8 +1,8 @@
 // Pure module: the U2F client message that the module sends to the server, and the server's U2F
 // request read back out of an init answer.
-import { base64Decode, base64Encode } from '../../codec/base64url';
+import { base64Decode, base64Encode } from '../../shared/base64url';
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord } from '../../shared/records';
 import type { FrameMessageEvent } from '../types';
 import type { U2fClientMessage, U2fRequestData } from './types';
 

@@ -1,5 +1,5 @@
 // Pure module: the request templates of the U2F module, a fresh copy for each operation.
-import type { U2fRestBody } from './types';
+import type { U2fRestBody } from '../../protocol/rest-bodies';
 
 export const U2F_PROTOCOL_FAMILY = 'u2f';
 

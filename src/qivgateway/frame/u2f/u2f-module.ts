@@ -1,13 +1,13 @@
 // The U2F operations module: one `Client` per running operation, keyed by the page's `opID`.
 import { Outcome } from '../../outcome';
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isRecord } from '../../utils/records';
-import { FIDO_CLIENT_TYPE } from '../operation-base';
+import { isRecord } from '../../shared/records';
+import { MessageType } from '../../protocol/message-types';
 import type { RestClient } from '../rest/types';
 import { expectsReply, failureReply } from '../router/failure-reply';
 import type { FrameMessageEvent, FrameModule } from '../types';
 import type { FrameUtils } from '../utils/frame-utils';
-import { Client } from './client';
+import { Client } from './u2f-operation';
 import type { U2fAnswerData, U2fRequestData } from './types';
 
 export interface U2fModuleDeps {
@@ -57,7 +57,7 @@ export function createU2fModule(deps: U2fModuleDeps): FrameModule {
     process(event) {
       const data: U2fRequestData & U2fAnswerData = isRecord(event.data) ? event.data : {};
       const client = clients.get(data.opID);
-      if (data.type === FIDO_CLIENT_TYPE) {
+      if (data.type === MessageType.FIDO_CLIENT) {
         if (client) client.finishOperation(data);
         else deps.log.log('U2F: an answer of the U2F client for no running operation was ignored');
         return;

@@ -5,6 +5,7 @@ import type { TransportSettings } from '../rest/types';
 import type { FrameMessageEvent } from '../types';
 import { isU2fCompatible } from './u2f-browser';
 import { createUUID } from './uuid';
+import { MessageType } from '../../protocol/message-types';
 
 /** A REST parameter record or a REST body. */
 type Target = object;
@@ -27,8 +28,6 @@ export interface FrameUtils {
   setUserName(target: Target, userName: unknown): void;
   setUserDisplayName(target: Target, event: FrameMessageEvent): void;
 }
-
-const BEACON_TYPE = 'qiv.iframeReady';
 
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
@@ -83,7 +82,7 @@ export function createUtils(win: Window, log: Pick<Console, 'error'> = console):
         return;
       }
       // Only the beacon, which carries nothing, may go out without a known receiver.
-      if (message.type !== BEACON_TYPE) {
+      if (message.type !== MessageType.IFRAME_READY) {
         log.error('A frame message without a request to answer was not posted');
         return;
       }

@@ -2,12 +2,12 @@
 // registered, registers the chosen one and removes this device's registration of one. It keeps
 // no live data of its own: every operation is told whom to notify.
 import type { PromiseStyleAppSdk } from '../../appsdk/api';
-import type { Registration, Result } from '../../appsdk/types';
-import { decodeBase64UrlJson } from '../../codec/base64url';
+import type { Registration, Result } from '../../protocol/operation-result';
+import { decodeBase64UrlJson } from '../../shared/base64url';
 import { FidoOperationType } from '../../enums';
 import type { PolicyAuthenticator } from '../../fido-client-contract';
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isRecord } from '../../utils/records';
+import { isRecord } from '../../shared/records';
 import { filterExtensions } from './filter-extensions';
 import { FidoMethod } from './fido-method';
 import { resultOfRejection, settleCall, succeeded } from './operation-result';

@@ -1,8 +1,8 @@
 // Pure module: builds a method record from its inputs and keeps nothing.
 // One authenticator that the registration policy offers, as the screen shows it.
 import type { PolicyAuthenticator } from '../../fido-client-contract';
-import { decodeBase64UrlJson } from '../../codec/base64url';
-import { isRecord } from '../../utils/records';
+import { decodeBase64UrlJson } from '../../shared/base64url';
+import { isRecord } from '../../shared/records';
 import type { UserRecord } from '../../user-data/types';
 
 export type Attachment = 'platform' | 'cross-platform';

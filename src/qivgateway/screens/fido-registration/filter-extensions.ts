@@ -1,6 +1,6 @@
 // Pure module: builds extension records and keeps nothing.
 // The extensions that narrow a registration to the authenticator the user chose.
-import type { FidoExtension } from '../../fido-client-contract';
+import type { FidoExtension } from '../../protocol/adaptive-records';
 import type { FidoMethod } from './fido-method';
 
 export const WEBAUTHN_AUTHENTICATOR_FILTER_ID = 'tirvak.webauthnAuthenticatorFilter';

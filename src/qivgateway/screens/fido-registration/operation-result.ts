@@ -1,18 +1,17 @@
 // Pure module: turns how an AppSdk call settled into one Result, without state.
-import type { Result } from '../../appsdk/types';
-import { isRecord } from '../../utils/records';
+import type { Result } from '../../protocol/operation-result';
+import { failure, hasOutcome } from '../../shared/failure-record';
 
 /**
  * The Result of a rejection: the record itself when it carries an outcome code (a failed
  * operation, an AppSdkException), else a plain FAILURE.
  */
 export function resultOfRejection(reason: unknown): Result {
-  if (isRecord(reason) && typeof reason.outcome === 'string') return reason as Result;
-  return { outcome: 'FAILURE' };
+  return hasOutcome(reason) ? (reason as Result) : failure();
 }
 
 function resultOfAnswer(answer: unknown): Result {
-  return isRecord(answer) && typeof answer.outcome === 'string' ? (answer as Result) : { outcome: 'FAILURE' };
+  return hasOutcome(answer) ? (answer as Result) : failure();
 }
 
 /**
@@ -26,7 +25,7 @@ export function settleCall(call: () => Promise<Result> | undefined): Promise<Res
   } catch (error) {
     return Promise.resolve(resultOfRejection(error));
   }
-  if (!pending || typeof pending.then !== 'function') return Promise.resolve({ outcome: 'FAILURE' });
+  if (!pending || typeof pending.then !== 'function') return Promise.resolve(failure());
   return Promise.resolve(pending).then(resultOfAnswer, resultOfRejection);
 }
 

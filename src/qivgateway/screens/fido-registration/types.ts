@@ -1,6 +1,6 @@
 // Pure module: types only.
 // What the FIDO registration screen's parts offer one another and the app.
-import type { Result } from '../../appsdk/types';
+import type { Result } from '../../protocol/operation-result';
 import type { FidoMethod } from './fido-method';
 
 /** Receives what the controller finds; the built-in screen implements it, an app may too. */

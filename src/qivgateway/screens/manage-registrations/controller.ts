@@ -1,11 +1,11 @@
 // The manage-registrations screen's control logic: lists the user's registrations on every
 // device and protocol, renames and removes them, through an AppSdk instance of its own. It
 // keeps no live data: every operation is told whom to notify.
-import type { Result } from '../../appsdk/types';
+import type { Result } from '../../protocol/operation-result';
 import { FidoOperationType } from '../../enums';
 import type { JsonRecord } from '../../protocol/frame-messages';
 import type { ReportedOperationData } from '../../user-data/types';
-import { isRecord } from '../../utils/records';
+import { isRecord } from '../../shared/records';
 import { settleCall, succeeded } from '../fido-registration/operation-result';
 import { registrationEntries } from './entries';
 import type { ManageRegistrationsPage, ManageRegistrationsSdk } from './page';

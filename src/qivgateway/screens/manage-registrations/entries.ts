@@ -1,13 +1,13 @@
 // Pure module: builds records from a listing and keeps nothing.
 // The registration entries of a listing: one per authenticator, registrations in order and
 // authenticators in order within each.
-import { isRecord } from '../../utils/records';
-import type { RegistrationEntry } from './types';
+import { isRecord } from '../../shared/records';
+import type { ListedAuthenticator } from '../../protocol/operation-result';
 
 const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-export function registrationEntries(registrations: unknown): RegistrationEntry[] {
-  const entries: RegistrationEntry[] = [];
+export function registrationEntries(registrations: unknown): ListedAuthenticator[] {
+  const entries: ListedAuthenticator[] = [];
   if (!Array.isArray(registrations)) return entries;
   for (const registration of registrations as unknown[]) {
     if (!isRecord(registration) || !Array.isArray(registration.authenticators)) continue;
@@ -31,6 +31,6 @@ export function registrationEntries(registrations: unknown): RegistrationEntry[]
 }
 
 /** The name a row shows: the given name, or the authenticator's description without one. */
-export function displayName(entry: RegistrationEntry): string {
+export function displayName(entry: ListedAuthenticator): string {
   return entry.authenticatorName || entry.description || '';
 }

@@ -8,7 +8,8 @@ import type { ManageRegistrationsPage } from './page';
 import { decideRename } from './rename-name';
 import { ManageRegistrationsStrings } from './strings';
 import { getTimeDiffLabel } from './time-label';
-import type { IManageRegistrationsLiveData, RegistrationEntry } from './types';
+import type { IManageRegistrationsLiveData } from './types';
+import type { ListedAuthenticator } from '../../protocol/operation-result';
 
 const isEscape = (event: KeyboardEvent): boolean => event.key === 'Escape' || event.key === 'Esc';
 
@@ -51,7 +52,7 @@ export class ManageRegistrationsUI implements IManageRegistrationsLiveData {
     }
   }
 
-  setMethods(registrations: RegistrationEntry[] | null | undefined): void {
+  setMethods(registrations: ListedAuthenticator[] | null | undefined): void {
     const area = this.viewArea;
     if (!area) {
       console.warn('ManageRegistrationsUI: the registrations list is not in the page.');
@@ -113,7 +114,7 @@ export class ManageRegistrationsUI implements IManageRegistrationsLiveData {
   }
 
   /** One row: the name, when it was last used, and its two actions. */
-  private addRegistration(entry: RegistrationEntry): HTMLElement | null {
+  private addRegistration(entry: ListedAuthenticator): HTMLElement | null {
     const template = this.page.doc.getElementById(ManageRegistrationsIds.rowTemplate);
     if (!template) return null;
     const row = template.cloneNode(true) as HTMLElement;
@@ -178,7 +179,7 @@ export class ManageRegistrationsUI implements IManageRegistrationsLiveData {
    * Opens the shared rename dialog for this row. Its controls are bound anew, dropping what
    * they were bound to, so the dialog acts for the row chosen last.
    */
-  private startRename(entry: RegistrationEntry, currentName: string, opener: HTMLElement): void {
+  private startRename(entry: ListedAuthenticator, currentName: string, opener: HTMLElement): void {
     const rename = this.renameDialog();
     if (!rename) return;
     const { modal, form, input, cancels } = rename;

@@ -1,6 +1,6 @@
 // Pure module: types only.
 // What the built-in yes-or-no prompts need of the page, and how they answer.
-import type { OutcomeCode } from '../../outcome';
+import type { OutcomeCode } from '../../protocol/outcome-codes';
 
 /** A prompt's answer: agree, or decline (an answer, not a failure). */
 export type PromptAnswer = Extract<OutcomeCode, 'SUCCESS' | 'CANCELED'>;

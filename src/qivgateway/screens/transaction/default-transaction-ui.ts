@@ -1,5 +1,5 @@
 // The built-in transaction prompt: the decoded text with "Authorize" and "Decline".
-import { failure } from '../../utils/failure';
+import { failure } from '../../shared/failure-record';
 import { TwoButtonPrompt } from '../prompts/two-button-prompt';
 import type { DialogHost, PromptAnswer, PromptElements } from '../prompts/types';
 import { TRANSACTION_FRAGMENT, TRANSACTION_TEXT_ID } from './fragment';

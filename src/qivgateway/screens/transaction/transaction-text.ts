@@ -1,6 +1,6 @@
 // Pure module: a stateless decoder.
 // The text of a transaction as the prompt shows it.
-import { base64ToBytes, utf8OrLatin1BytesToText } from '../../codec/base64url';
+import { base64ToBytes, utf8OrLatin1BytesToText } from '../../shared/base64url';
 
 /**
  * Decodes base64 or base64url (padding optional). The bytes read as UTF-8 when they are valid

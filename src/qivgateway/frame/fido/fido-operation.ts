@@ -1,21 +1,21 @@
 // One FIDO operation of the page: the init exchange, the detour through the page's FIDO client,
 // the finishing exchange, and the one reply that ends it.
-import { Outcome, type OutcomeValue } from '../../outcome';
+import { Outcome } from '../../outcome';
+import { type OutcomeValue } from '../../protocol/outcome-codes';
 import type { FidoClientRequest, JsonRecord, ReplyEnvelope } from '../../protocol/frame-messages';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord } from '../../shared/records';
 import type { TabulatorCommunicationApi } from '../metrics/tabulator-communication';
 import { TabulatorEvent, TabulatorMetricName } from '../metrics/tabulator-names';
-import { FIDO_CLIENT_TYPE, isSuccessStatus, postReply, setRequestParams, statusText } from '../operation-base';
+import { isSuccessStatus, postReply, setRequestParams, statusText } from '../operation-base';
 import type { RestClient, RestParams } from '../rest/types';
 import { expectsReply } from '../router/failure-reply';
 import type { FrameMessageEvent } from '../types';
 import type { FrameUtils } from '../utils/frame-utils';
 import { getOperationData, isAuthenticationOp, isWebOobOperation, oobCancelOperation } from './operation-data';
 import { qivDataOf, userNameOf } from './server-message';
-import type { FidoAnswerData, FidoRequestData, FidoRestBody } from './types';
-
-// The module tells the page's answers by this type.
-export { FIDO_CLIENT_TYPE };
+import type { FidoRestAnswer, FidoRestBody } from '../../protocol/rest-bodies';
+import type { FidoAnswerData, FidoRequestData } from './types';
+import { MessageType } from '../../protocol/message-types';
 
 /**
  * The "qiv.fidoclient" request before `Utils.postMessage` adds the envelope. The server's message
@@ -143,7 +143,7 @@ export class Client {
   }
 
   /** Adds what the page learns beside the server's verdict: the OOB user's name, the authenticator's kind. */
-  private completeFinishAnswer(body: FidoRestBody, answer: JsonRecord, clientResult: unknown): void {
+  private completeFinishAnswer(body: FidoRestBody, answer: FidoRestAnswer, clientResult: unknown): void {
     if (body.operation.startsWith('FINISH_OOB') && answer.userName === undefined && answer.message !== undefined) {
       const userName = userNameOf(answer.message);
       if (userName !== undefined) answer.userName = userName;
@@ -171,7 +171,7 @@ export class Client {
 
   private sendToFidoClient(op: unknown, serverMessage: unknown): void {
     const message: FidoClientRequestBody = {
-      type: FIDO_CLIENT_TYPE,
+      type: MessageType.FIDO_CLIENT,
       op: typeof op === 'string' ? op : '',
       serverMessage,
       extras: this.request.extras as JsonRecord | undefined,

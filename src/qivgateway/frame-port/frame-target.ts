@@ -3,23 +3,21 @@
 import { IFRAME_ID } from '../protocol/frame-messages';
 import { FILE_ORIGIN, originMatches, originOf } from '../protocol/origins';
 
-/**
- * How long the page waits for the frame to answer an INIT announcement (the frame loads a
- * protocol module first) before the instance fails: as long as the readiness handshake may take.
- */
-export const INIT_ANSWER_TIME_LIMIT_MS = 30_000;
-
 /** The frame element and the window inside it, as the page holds them now. */
 export interface FrameHandle {
   element: HTMLIFrameElement;
   window: Window;
 }
 
-/** The gateway frame of the page, or null while it is missing or has no window. */
-export function findFrame(win: Window): FrameHandle | null {
-  const element = win.document.getElementById(IFRAME_ID) as HTMLIFrameElement | null;
+/** A frame element with the window inside it, or null while it has none. */
+export function frameHandleOf(element: HTMLIFrameElement | null): FrameHandle | null {
   const frameWindow = element?.contentWindow;
   return element && frameWindow ? { element, window: frameWindow } : null;
+}
+
+/** The gateway frame of the page, or null while it is missing or has no window. */
+export function findFrame(win: Window): FrameHandle | null {
+  return frameHandleOf(win.document.getElementById(IFRAME_ID) as HTMLIFrameElement | null);
 }
 
 /** The origin of the frame document, by the frame element's address. */

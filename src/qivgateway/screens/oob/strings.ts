@@ -1,7 +1,7 @@
 // The texts of the OOB screen: one table on the page's namespace object, shared by every
 // screen of the page, which an app may override key by key.
-import type { OobUiStrings } from './oob-ui-strings-defaults';
-import { OOB_UI_STRING_DEFAULTS } from './oob-ui-strings-defaults';
+import type { OobUiStrings } from './strings-defaults';
+import { OOB_UI_STRING_DEFAULTS } from './strings-defaults';
 
 /** The page's table, made (or completed with the defaults it lacks) at first use. */
 export function oobUiStrings(qiv: QivNamespace): OobUiStrings {

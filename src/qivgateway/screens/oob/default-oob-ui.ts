@@ -1,21 +1,21 @@
 // The default OOB screen: a modal dialog with the QR code or the push notice, the second
 // device's name and the expiry countdown. All screens of a page share the one dialog of the
 // fragment; the newest screen object takes its controls over.
-import { OperationType, QRType, type IOobLiveData, type OobDeviceInfo, type OobInformation } from '../enums';
-import type { QIVUtilsApi } from '../services';
-import { errorName } from '../utils/error-name';
-import { expiryText, OobCountdown } from './oob-countdown';
-import { freshCopy } from '../screens/element';
+import { OperationType, QRType, type IOobLiveData, type OobDeviceInfo, type OobInformation } from '../../enums';
+import type { QIVUtilsApi } from '../../services';
+import { errorName } from '../../shared/error-name';
+import { expiryText, OobCountdown } from './countdown';
+import { freshCopy } from '../element';
 import {
   findOobUiElements,
   OOB_CANCEL_CLASS,
   OOB_UI_FRAGMENT,
   OOB_UI_SECTION_ID,
   type OobUiElements,
-} from './oob-ui-elements';
-import type { OobUiStrings } from './oob-ui-strings-defaults';
-import { oobUiText } from './oob-ui-strings';
-import type { DefaultOobUIConstructor, OOBMethodUIInstance } from './types';
+} from './elements';
+import type { OobUiStrings } from './strings-defaults';
+import { oobUiText } from './strings';
+import type { DefaultOobUIConstructor, OOBMethodUIInstance } from '../../method-ui/types';
 
 /** What the screen needs of the page. */
 export interface DefaultOobUiEnv {

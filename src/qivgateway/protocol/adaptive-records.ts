@@ -1,9 +1,40 @@
 // Pure module: types only, the records that adaptive operations take and give.
-import type { QRType, SubSystem } from '../enums';
-import type { AdaptiveMethod } from '../method-ui/types';
-import type { OutcomeValue } from '../outcome';
-import type { JsonRecord } from '../protocol/frame-messages';
-import type { FidoExtension } from '../fido-client-contract';
+import type { AdaptiveType, MethodState, QRType, SubSystem } from '../enums';
+import type { OutcomeValue } from './outcome-codes';
+import type { JsonRecord } from './frame-messages';
+
+/**
+ * One method of a server policy, as sequences, method groups, requests and the plug-ins carry it:
+ * what the server asks for, and what the plug-in sends back. One type for the engine and the
+ * plug-ins, so that a method passes between them unchanged.
+ */
+export interface AdaptiveMethod {
+  /** An `AdaptiveType` value, or a type of the app's own. */
+  type: AdaptiveType | (string & {});
+  /** Display name; group members of the factory carry it, server methods may not. */
+  name?: string;
+  data?: JsonRecord;
+  state?: MethodState | (string & {});
+  statusHandle?: string;
+  lifetimeMillis?: number;
+  errorCode?: string;
+  [field: string]: unknown;
+}
+
+/** A FIDO extension as it travels in an operation's `extensions` list. */
+export interface FidoExtension {
+  id: string;
+  data: string;
+  /** A boolean from the client's own builders; some callers send the text "false". */
+  fail_if_unknown: boolean | string;
+}
+
+/** A FIDO extension as the extras carry it to the FIDO client and the server. */
+export interface ExtensionRecord {
+  id: string;
+  data: string;
+  fail_if_unknown: boolean;
+}
 
 /** The session handed to every operation and returned after a successful one. */
 export interface SessionData {
@@ -67,12 +98,6 @@ export interface Extras {
   /** The name shown in the registrations list. */
   registrationName?: string;
 }
-
-/**
- * One method of a server policy, as sequences, method groups, requests and the plug-ins carry it;
- * one type for the engine and the plug-ins, so that a method passes between them unchanged.
- */
-export type { AdaptiveMethod } from '../method-ui/types';
 
 /** A method as "DELETE_METHODS" names it. */
 export interface MethodReference {

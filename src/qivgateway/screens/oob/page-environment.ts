@@ -1,6 +1,6 @@
 // The page globals behind the OOB screen's needs, looked up at each use.
 import type { DefaultOobUiEnv } from './default-oob-ui';
-import { oobUiStrings } from './oob-ui-strings';
+import { oobUiStrings } from './strings';
 
 export function pageOobUiEnv(win: Window): DefaultOobUiEnv {
   return {

@@ -1,11 +1,13 @@
 // OOB progress in the instance's built-in OOB screen: the plug-in of "FIDO OOB Auth" from the
 // method UI factory in force, fed with method records made from the frame's progress states.
-import type { AppSdkInstance, BuiltInOobScreen } from '../appsdk/api';
-import type { ProgressAnswer } from '../appsdk/call-path';
-import type { OobState } from '../appsdk/types';
-import { AdaptiveType, MethodState, OperationState, OperationType } from '../enums';
-import type { JsonRecord } from '../protocol/frame-messages';
-import type { AdaptiveMethod, MethodUI, MethodUIFactoryStatic, MethodUIResult } from '../method-ui/types';
+import type { AppSdkInstance, BuiltInOobScreen } from '../../appsdk/api';
+import type { ProgressAnswer } from '../../appsdk/call-path';
+import type { OobState } from '../../protocol/operation-result';
+import { AdaptiveType, MethodState, OperationState, OperationType } from '../../enums';
+import type { JsonRecord } from '../../protocol/frame-messages';
+import type { MethodUIFactoryStatic } from '../../method-ui/types';
+import type { MethodUI, MethodUIResult } from '../../method-ui/method-contract';
+import type { AdaptiveMethod } from '../../protocol/adaptive-records';
 
 export interface OobProgressEnv {
   methodUIFactory(): MethodUIFactoryStatic | undefined;

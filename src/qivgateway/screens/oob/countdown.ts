@@ -1,5 +1,5 @@
 // The expiry countdown of an OOB screen: a repeating one-second timer over the remaining time.
-import { MINUTES_PLACEHOLDER, SECONDS_PLACEHOLDER } from './oob-ui-strings-defaults';
+import { MINUTES_PLACEHOLDER, SECONDS_PLACEHOLDER } from './strings-defaults';
 
 const TICK_MS = 1000;
 

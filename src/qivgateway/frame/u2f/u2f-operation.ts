@@ -1,15 +1,18 @@
 // One U2F operation of the page: the init exchange, the detour through the page's U2F client, the
 // finishing exchange (or the one exchange of a listing or deletion), and the one reply that ends it.
-import { Outcome, type OutcomeValue } from '../../outcome';
+import { Outcome } from '../../outcome';
+import { type OutcomeValue } from '../../protocol/outcome-codes';
 import type { FidoClientRequest, JsonRecord, ReplyEnvelope } from '../../protocol/frame-messages';
-import { isPlainRecord } from '../../utils/records';
-import { FIDO_CLIENT_TYPE, isSuccessStatus, postReply, setRequestParams, statusText } from '../operation-base';
+import { isPlainRecord } from '../../shared/records';
+import { isSuccessStatus, postReply, setRequestParams, statusText } from '../operation-base';
 import type { RestClient, RestParams } from '../rest/types';
 import type { FrameMessageEvent } from '../types';
 import type { FrameUtils } from '../utils/frame-utils';
 import { buildClientMessage, encodeClientMessage, readInitAnswerMessage } from './client-message';
 import { AuthData, DeregAllData, DeregData, ListregData, RegData } from './templates';
-import type { U2fAnswerData, U2fClientMessage, U2fRequestData, U2fRestBody } from './types';
+import type { U2fRestAnswer, U2fRestBody } from '../../protocol/rest-bodies';
+import type { U2fAnswerData, U2fClientMessage, U2fRequestData } from './types';
+import { MessageType } from '../../protocol/message-types';
 
 /** The "qiv.fidoclient" request before `Utils.postMessage` adds the envelope; a cancel carries no U2F request. */
 export type U2fClientRequestBody = Pick<Omit<FidoClientRequest, keyof ReplyEnvelope>, 'type' | 'op' | 'u2fRequest'>;
@@ -35,7 +38,7 @@ function isCode(value: unknown): boolean {
 }
 
 /** The server's verdict: `statusCode`, or `error` where the status code is absent or 0. */
-function verdictCode(answer: JsonRecord): unknown {
+function verdictCode(answer: U2fRestAnswer): unknown {
   return isCode(answer.statusCode) ? answer.statusCode : answer.error;
 }
 
@@ -124,7 +127,7 @@ export class Client {
 
   /** Posts the U2F request for the page's U2F client to the event's sender; none asks it to cancel. */
   sendMessage(u2fRequest: JsonRecord | null, event: FrameMessageEvent): void {
-    const message: U2fClientRequestBody = { type: FIDO_CLIENT_TYPE, op: u2fRequest ? this.clientOp() : 'CANCEL' };
+    const message: U2fClientRequestBody = { type: MessageType.FIDO_CLIENT, op: u2fRequest ? this.clientOp() : 'CANCEL' };
     if (u2fRequest) message.u2fRequest = u2fRequest;
     this.deps.utils.postMessage(message as JsonRecord, event);
   }
@@ -164,7 +167,7 @@ export class Client {
    * Sends one request of the operation. Its answer counts only while the operation waits for it
    * (`awaiting`); a transport failure ends the operation with the server's body.
    */
-  private exchange(body: U2fRestBody, params: RestParams, awaiting: ClientState, onAnswer: (answer: JsonRecord) => void): void {
+  private exchange(body: U2fRestBody, params: RestParams, awaiting: ClientState, onAnswer: (answer: U2fRestAnswer) => void): void {
     this.state = awaiting;
     this.deps.log.log(`U2F: ${body.operation}`);
     this.deps.restClient.sendRequest(body, params, (answer, _params, outcome) => {

@@ -1,26 +1,29 @@
 // One OOB operation of the page: the START that hands out a QR code, a push or an app link,
 // the status polling one request at a time, the progress replies, and the cancel.
-import { Outcome, type OutcomeValue } from '../../outcome';
+import { Outcome } from '../../outcome';
+import { type OutcomeValue } from '../../protocol/outcome-codes';
 import type { JsonRecord } from '../../protocol/frame-messages';
-import { isPlainRecord } from '../../utils/records';
+import { isPlainRecord } from '../../shared/records';
 import { postReply, setRequestParams } from '../operation-base';
 import type { RestClient, RestParams } from '../rest/types';
 import type { FrameMessageEvent } from '../types';
 import type { FrameUtils } from '../utils/frame-utils';
-import type { AppLink } from './app-link';
+import type { AppLink } from './link-data';
 import type { FrameStorage } from './frame-storage';
 import { startState, statusState } from './progress-state';
 import { completeStartBody, modeOf, type OobModeName } from './start-body';
 import { operationStatus, successCode, type OperationStatus } from './status-codes';
 import { DEFAULT_POLL_INTERVAL_MS, pollIntervalOf, renewalDelay } from './timing';
 import type { UafMsgConstructor } from './uaf-msg';
-import type { LinkDataMessage, OobRequestData, OobRestBody, OobStep } from './types';
+import type { LinkDataMessage, Unenveloped } from '../../protocol/frame-messages';
+import { MessageType } from '../../protocol/message-types';
+import type { OobRestAnswer, OobRestBody } from '../../protocol/rest-bodies';
+import type { OobRequestData, OobStep } from './types';
 
 /** Frame storage keys of a link operation on an iPhone or iPad, read back by "RESUME". */
 export const STATUS_HANDLE_KEY = 'qiv.statushandle';
 export const OP_KEY = 'qiv.op';
 
-export const LINK_DATA_TYPE = 'qiv.linkData';
 export const RENEWAL_LINE = 'Applink is about to expire, restarting operation';
 export const CLEAR_PUSH_LINE = 'Clear invalid push handle on response status: ';
 
@@ -215,7 +218,7 @@ export class Client {
     });
   }
 
-  handleStatusSuccess(answer: JsonRecord): void {
+  handleStatusSuccess(answer: OobRestAnswer): void {
     const statusCode = answer.statusCode;
     this.deps.log.log(`OOB: time remaining[${String(answer.remainingTimeMillis)}] Status Code [${String(statusCode)}]`);
     switch (this.operationStatus(statusCode)) {
@@ -274,12 +277,12 @@ export class Client {
     this.end();
   }
 
-  private started(answer: JsonRecord, data: OobRequestData): void {
+  private started(answer: OobRestAnswer, data: OobRequestData): void {
     this.statusHandle = answer.oobStatusHandle;
     if (this.mode === 'link') {
       const modeResult = isPlainRecord(answer.modeResult) ? answer.modeResult : {};
       const srcPage = typeof data.srcPage === 'string' ? data.srcPage : '';
-      const message: LinkDataMessage = { type: LINK_DATA_TYPE, linkData: this.deps.appLink.getLinkData(modeResult.rawData, srcPage) };
+      const message: Unenveloped<LinkDataMessage> = { type: MessageType.LINK_DATA, linkData: this.deps.appLink.getLinkData(modeResult.rawData, srcPage) };
       // The link data goes first: the page opens the link on the reply that follows.
       this.deps.utils.postMessage(message, this.event);
       if (!this.linkHandedOut) {

@@ -1,11 +1,6 @@
 // Pure module: origin arithmetic without state, used by the router and the frame's utilities.
 import { FILE_ORIGIN, originOf } from '../protocol/origins';
 
-/** An origin as a message reports it, with a file page's "null" read as "file://". */
-export function normalizeOrigin(origin: string): string {
-  return origin === 'null' ? FILE_ORIGIN : origin;
-}
-
 /** The frame document's own origin; built from its parts where the platform gives none. */
 export function ownOrigin(location: Pick<Location, 'origin' | 'protocol' | 'hostname' | 'port'>): string {
   if (location.protocol === 'file:') return FILE_ORIGIN;

@@ -1,6 +1,6 @@
 // Pure module: the link data of an app link, which brings the user to the authenticator app
 // and, once confirmed there, back to the page.
-import { encodeBase64UrlJson } from '../../codec/base64url';
+import { encodeBase64UrlJson } from '../../shared/base64url';
 
 /** The fragment by which the page knows that the user came back from the authenticator app. */
 export const RETURN_MARKER = '1234';

@@ -1,7 +1,9 @@
 // One relayed adaptive request: its REST exchange and the one reply that answers it. The relay
 // reads nothing of the adaptive protocol beyond the answer's `statusCode` and `method`.
-import { Outcome, type OutcomeCode, type OutcomeValue } from '../../outcome';
-import type { AdaptiveOperation, AdaptiveReply, AdaptiveResponse } from '../../protocol/adaptive-messages';
+import { Outcome } from '../../outcome';
+import { type OutcomeCode, type OutcomeValue } from '../../protocol/outcome-codes';
+import type { AdaptiveReply, AdaptiveResponse } from '../../protocol/adaptive-messages';
+import type { AdaptiveOperation } from '../../protocol/rest-bodies';
 import type { JsonRecord, ReplyEnvelope } from '../../protocol/frame-messages';
 import type { TabulatorCommunicationApi } from '../metrics/tabulator-communication';
 import { TabulatorEvent } from '../metrics/tabulator-names';
