@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulators } from './server';
-import { type RunningEmulators } from './server';
+import type { RunningEmulators } from './options';
 import { PORT_VARIABLES, dataDirOf, portInUseMessage, startBanner, startUpOptions, type Ports } from './start-up';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -2,7 +2,7 @@
 // which one and how to choose another.
 import { join } from 'node:path';
 import { defaultPaths } from './server';
-import { type EmulatorOptions, type Origins } from './server';
+import type { EmulatorOptions, Origins } from './options';
 import { OUTBOX_PATH } from './gateway/outbox/outbox-page';
 import { SECOND_DEVICE_PATH } from './gateway/oob/second-device-page';
 import { LOGIN_PATH } from './shop/login-service';

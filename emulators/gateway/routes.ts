@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { Route } from '../http-util';
 import { staticFiles } from '../static-files';
-import type { EmulatorOptions, Origins } from '../server';
+import type { EmulatorOptions, Origins } from '../options';
 import { MethodStores } from './adaptive/method-store';
 import { loadPolicy } from './adaptive/policy';
 import { createFidoContext } from './fido/operations';

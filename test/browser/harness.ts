@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultPaths, startEmulators } from '../../emulators/server';
-import { type Origins, type RunningEmulators } from '../../emulators/server';
+import type { Origins, RunningEmulators } from '../../emulators/options';
 import { startUpOptions } from '../../emulators/start-up';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { PhoneWindow } from '../../emulators/browser/phone/control';
 import { launchChromium, watchPage, type TestPage } from './harness';
 import { deploymentSettings } from '../../emulators/deployment';
-import type { Origins } from '../../emulators/server';
+import type { Origins } from '../../emulators/options';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 

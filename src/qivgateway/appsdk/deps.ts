@@ -2,6 +2,7 @@
 // What AppSdk and its channel need of the rest of the page. The script "appsdk" wires the page's
 // real objects in; unit tests hand in their own.
 import type { QIVUtilsApi, OperationData } from '../services';
+import type { AppSdkInfoLike } from '../frame-port/frame-port';
 import type { JsonRecord } from '../protocol/frame-messages';
 
 export interface TabulatorLike {
@@ -18,13 +19,6 @@ export interface UserDataCacheLike {
   getActiveUser(): string | null;
   setActiveUser(userName?: string | null): Promise<unknown>;
   setUserData(userName: string, data: null | JsonRecord): Promise<void> | void;
-}
-
-export interface AppSdkInfoLike {
-  getAppName(): string;
-  getAppDisplayName(): string;
-  getSdkVersion(): string;
-  getDeviceId(): Promise<string>;
 }
 
 export interface OobConfigLike {

@@ -3,7 +3,6 @@
 // channel has one, the adaptive messenger another. A port stamps, addresses and posts its
 // sender's messages; the frame's messages reach the sender through the port's one listener,
 // which takes only messages from the frame's window and origin that pass the sender's guard.
-import type { AppSdkInfoLike } from '../appsdk/deps';
 import { errorName } from '../shared/error-name';
 import { findFrame, isFromFrame, targetOriginFor } from './frame-target';
 
@@ -19,6 +18,14 @@ export const INIT_ANSWER_TIME_LIMIT_MS = 30_000;
  * fit well within it, and the frame's REST exchanges end long before.
  */
 export const OPERATION_ANSWER_TIME_LIMIT_MS = 10 * 60_000;
+
+/** Where a port takes the application's names and the device id from: the page's AppSdkInfo. */
+export interface AppSdkInfoLike {
+  getAppName(): string;
+  getAppDisplayName(): string;
+  getSdkVersion(): string;
+  getDeviceId(): Promise<string>;
+}
 
 /** The fields that a port writes on every message before it posts it. */
 export interface SenderStamp {

@@ -42,9 +42,3 @@ export function nextLinkTarget(previousTarget: string, userAgent: string): LinkT
 export function hasReturnMarker(hash: string): boolean {
   return hash === RETURN_MARKER || hash.includes(ENCODED_RETURN_MARKER);
 }
-
-/** The address without its fragment: everything from the first "#" on is dropped. */
-export function withoutFragment(address: string): string {
-  const hash = address.indexOf('#');
-  return hash < 0 ? address : address.slice(0, hash);
-}

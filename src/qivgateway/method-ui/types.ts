@@ -1,28 +1,12 @@
 // Pure module: types only.
 // The method plug-ins of adaptive authentication and the factory that makes them, as the
 // adaptive job, the page's OOB progress and an app's own factory see them.
-import type { IOobLiveData, OperationState, OperationType } from '../enums';
+import type { IOobLiveData } from '../enums';
 import type { AdaptiveMethod } from '../protocol/adaptive-records';
 import type { JsonRecord } from '../protocol/frame-messages';
 import type { IOtpLiveData, OtpController, OtpMethodUIInstance } from '../adaptive/otp/otp-types';
 import type { OpType } from '../adaptive/flow-types';
-
-/** Methods that share one screen and one entry of the method selection. */
-export type MethodGroup = AdaptiveMethod[];
-
-/** The next step that a plug-in names, with the method to carry on with. */
-export interface MethodUIResult {
-  state: OperationState;
-  method: AdaptiveMethod;
-}
-
-/** A method plug-in. Rejections carry a failure record with an `outcome`. */
-export interface MethodUI {
-  getInitData(methodGroup: MethodGroup, operationType: OperationType): Promise<MethodUIResult>;
-  getUpdateData(method: AdaptiveMethod): Promise<MethodUIResult>;
-  /** Called once when the method's processing ends; hides the plug-in's screen. */
-  finish?(method?: AdaptiveMethod): void;
-}
+import type { MethodGroup, MethodUI } from './method-contract';
 
 /** The operation whose method-selection entry a title names. */
 export type { OpType } from '../adaptive/flow-types';

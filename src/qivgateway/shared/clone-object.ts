@@ -1,6 +1,7 @@
 // Pure module: copies records and keeps nothing, for every script that hands out or keeps copies.
-import type { JsonRecord } from '../protocol/frame-messages';
 import { isPlainRecord, isRecord } from './records';
+
+type JsonRecord = Record<string, unknown>;
 
 /** An object literal (or one without a prototype): what a deep copy rebuilds; other objects are shared. */
 function isObjectLiteral(value: unknown): value is JsonRecord {
