@@ -1,7 +1,7 @@
 // The shop's stand-alone pages (external FIDO2 page, web OOB receiver, configuration page) as
 // browsers open them, with a stored configuration that points at the stand-ins.
 import type { BrowserContext } from 'playwright-core';
-import type { Origins } from '../../emulators/server';
+import type { Origins } from '../../emulators/options';
 import { createDefaultConfig, type QivConfig } from '../../src/config/qiv-config';
 import { encodeBase64UrlJson } from '../../src/qivgateway/shared/base64url';
 import { FIDO2_ANSWER_PATH } from '../../emulators/shared/phone-browser';
