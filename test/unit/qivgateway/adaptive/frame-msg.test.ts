@@ -99,6 +99,30 @@ describe('FrameMsg: a handshake that the frame never answers', () => {
   });
 });
 
+describe('FrameMsg: a request that the frame never answers', () => {
+  it('ends with FAILURE after the bound; a reply that keeps the callback starts the time again', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = makePage();
+      const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+      const frameMsg = createFrameMsg({ win: page.deps.win, appSdkInfo: () => page.appSdkInfo, log, operationTimeLimitMs: 2_000 });
+      const callback = vi.fn<AdaptiveCallback>();
+      frameMsg.sendMessage(buildMessage(REG_ENDPOINT, 'INIT_VERIFY', SESSION, EXTRAS), callback);
+      await vi.advanceTimersByTimeAsync(1_500);
+      const keep = reply({ fidoProtocol: 'adaptive', opID: 1, keepCallback: true, response: { outcome: 'SUCCESS' } });
+      frameMsg.receiveMessage(page.fromFrame(keep));
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(callback.mock.calls.map(([response]) => response.outcome)).toEqual(['SUCCESS']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(callback.mock.calls.map(([response]) => response.outcome)).toEqual(['SUCCESS', 'FAILURE']);
+      frameMsg.receiveMessage(page.fromFrame(reply({ fidoProtocol: 'adaptive', opID: 1, response: { outcome: 'SUCCESS' } })));
+      expect(callback).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('FrameMsg: where messages go', () => {
   it.each<[string, PageOptions, 'INIT' | 'request', string, string]>([
     ['a request on the frame’s origin goes there', {}, 'request', REG_ENDPOINT, GATEWAY],

@@ -414,6 +414,41 @@ describe('an INIT that the frame never answers', () => {
   });
 });
 
+describe('an operation whose reply never comes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails with FAILURE after the bound; a reply that keeps it open starts the time again; a late reply changes nothing', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const page = makePage();
+    const channel = page.channel({ operationTimeLimitMs: 5_000 });
+    const callback = vi.fn();
+    channel.sendMessage({ op: 'AUTH', endPoint: AUTH_ENDPOINT }, callback);
+    await vi.advanceTimersByTimeAsync(4_000);
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 1, opType: 'AUTH', outcome: 'SUCCESS', keepCallback: true })));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(callback.mock.calls.map(([answer]) => answer.outcome)).toEqual(['SUCCESS']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(callback.mock.calls.map(([answer]) => answer.outcome)).toEqual(['SUCCESS', 'FAILURE']);
+    expect(channel.state.cbMap.size).toBe(0);
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 1, opType: 'AUTH', outcome: 'SUCCESS' })));
+    expect(callback).toHaveBeenCalledTimes(2);
+  });
+
+  it('a final reply in time stops the clock', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const page = makePage();
+    const channel = page.channel({ operationTimeLimitMs: 5_000 });
+    const callback = vi.fn();
+    channel.sendMessage({ op: 'LISTREG', endPoint: REG_ENDPOINT }, callback);
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 1, opType: 'LISTREG', outcome: 'SUCCESS' })));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(callback.mock.calls.map(([answer]) => answer.outcome)).toEqual(['SUCCESS']);
+  });
+});
+
 describe('a callback-style operation called before the client has loaded', () => {
   /** A page whose configuration object comes with the script "utils", as on a real page. */
   function pageBeforeUtils() {
