@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { standInPath } from '../../emulators/gateway/deployed-paths';
+import { standInPath } from '../../../../emulators/gateway/deployed-paths';
 
 describe('the deployment paths the gateway stand-in answers', () => {
   it.each([
