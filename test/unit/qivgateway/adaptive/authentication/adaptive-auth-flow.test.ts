@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AutoStart } from '../../src/qivgateway/adaptive/flow-types';
-import { Outcome } from '../../src/qivgateway/outcome';
-import { answer, deepFreeze, step } from './adaptive-engine-fixture';
+import { AutoStart } from '../../../../../src/qivgateway/adaptive/flow-types';
+import { Outcome } from '../../../../../src/qivgateway/outcome';
+import { answer, deepFreeze, step } from '../adaptive-engine-fixture';
 import { EMAIL, fakeScreen, makeFlow, offers, OTHER_PASSKEY, PASSKEY, passes, SESSION, sequences, SMS, stateOf } from './adaptive-auth-fixture';
 
 const ENGINE_FAILURE = { outcome: 'FAILURE', subSystem: 'ADAPTIVE_ENGINE' };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { latin1Base64 } from '../../src/qivgateway/adaptive/authentication/transaction-confirmation';
-import { AutoStart } from '../../src/qivgateway/adaptive/flow-types';
-import type { Extras } from '../../src/qivgateway/protocol/adaptive-records';
-import { base64ToBytes } from '../../src/qivgateway/shared/base64url';
-import { answer, step } from './adaptive-engine-fixture';
+import { latin1Base64 } from '../../../../../src/qivgateway/adaptive/authentication/transaction-confirmation';
+import { AutoStart } from '../../../../../src/qivgateway/adaptive/flow-types';
+import type { Extras } from '../../../../../src/qivgateway/protocol/adaptive-records';
+import { base64ToBytes } from '../../../../../src/qivgateway/shared/base64url';
+import { answer, step } from '../adaptive-engine-fixture';
 import { EMAIL, fakeScreen, makeFlow, offers, PASSKEY, passes, SESSION, sequences, stateOf } from './adaptive-auth-fixture';
 
 const TEXT = 'Authorize $12.50 payment?';

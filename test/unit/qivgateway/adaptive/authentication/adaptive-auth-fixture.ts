@@ -2,15 +2,15 @@
 // screens: a recording authentication screen, a transaction screen that answers as told, method
 // plug-ins that answer from a script, and recording listeners, progress overlay and metrics.
 import { vi } from 'vitest';
-import { AuthenticationController } from '../../src/qivgateway/adaptive/authentication/authentication-controller';
-import type { AuthFlowDeps } from '../../src/qivgateway/adaptive/authentication/flow-deps';
-import type { IAuthenticationLiveData } from '../../src/qivgateway/adaptive/flow-types';
-import type { Extras } from '../../src/qivgateway/protocol/adaptive-records';
-import type { AdaptiveMethod } from '../../src/qivgateway/method-ui/types';
-import type { MethodGroup, MethodUI } from '../../src/qivgateway/method-ui/method-contract';
-import type { JsonRecord } from '../../src/qivgateway/protocol/frame-messages';
-import type { UserRecord } from '../../src/qivgateway/user-data/types';
-import { answer, makeEngine, scriptedPlugin, step, type PluginStep } from './adaptive-engine-fixture';
+import { AuthenticationController } from '../../../../../src/qivgateway/adaptive/authentication/authentication-controller';
+import type { AuthFlowDeps } from '../../../../../src/qivgateway/adaptive/authentication/flow-deps';
+import type { IAuthenticationLiveData } from '../../../../../src/qivgateway/adaptive/flow-types';
+import type { Extras } from '../../../../../src/qivgateway/protocol/adaptive-records';
+import type { AdaptiveMethod } from '../../../../../src/qivgateway/protocol/adaptive-records';
+import type { MethodGroup, MethodUI } from '../../../../../src/qivgateway/method-ui/method-contract';
+import type { JsonRecord } from '../../../../../src/qivgateway/protocol/frame-messages';
+import type { UserRecord } from '../../../../../src/qivgateway/user-data/types';
+import { answer, makeEngine, scriptedPlugin, step, type PluginStep } from '../adaptive-engine-fixture';
 
 export const EMAIL: AdaptiveMethod = { type: 'Email OTP', name: 'OTP Using Email' };
 export const SMS: AdaptiveMethod = { type: 'SMS OTP', name: 'OTP Using SMS' };
