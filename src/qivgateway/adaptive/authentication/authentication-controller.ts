@@ -19,6 +19,7 @@ import { availableAuthenticationMethods } from './available-methods';
 import { pageAuthFlowDeps, type AuthFlowDeps } from './flow-deps';
 import { fidoOnlySequence, isSameGroup } from './group-rules';
 import { confirmTransaction } from './transaction-confirmation';
+import { ServerStatus } from '../../protocol/server-status';
 
 /** What the flow uses of its job. */
 export type AuthFlowJob = Pick<AdaptiveJob, 'getMethods' | 'getStatus' | 'getResult' | 'isExpired' | 'processMethod' | 'getCurrentAuthSequences'>;
@@ -29,9 +30,9 @@ export interface AuthFlowCore {
 }
 
 /** Server statuses that report the operation complete. */
-const COMPLETE: ReadonlySet<number> = new Set([4000, 4006]);
+const COMPLETE: ReadonlySet<number> = new Set([ServerStatus.SUCCESS, ServerStatus.PARTIAL_SUCCESS]);
 /** The server's status for an operation that may go on. */
-const INCOMPLETE = 4005;
+const INCOMPLETE = ServerStatus.PENDING;
 /** Failures after which the user cannot simply choose again. */
 const ENDS_FLOW: ReadonlySet<unknown> = new Set(['CANCELED', 'USER_LOCKOUT', 'KEY_DISAPPEARED_PERMANENTLY']);
 const AUTOMATIC: ReadonlySet<unknown> = new Set([AutoStart.AUTO_FIDO, AutoStart.AUTO_ANY, AutoStart.AUTO_CHECK]);
