@@ -1,6 +1,6 @@
 // What the registration flows need of the page beyond the engine. Each dependency is looked up
 // at its use: the scripts that provide them ("utils", "otp-method-ui" …) may load after this one.
-import type { Result } from '../../appsdk/types';
+import type { Result } from '../../protocol/operation-result';
 import type { MethodUIFactoryContract } from '../../method-ui/types';
 import type { IOperationResultListener, ReportedOperationData } from '../../user-data/types';
 import { pageEngineDeps, type EngineDeps } from '../engine-deps';

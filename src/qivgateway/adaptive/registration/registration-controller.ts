@@ -10,6 +10,7 @@ import type { AdaptiveMethod, AdaptiveResult, AuthSequences, Extras, SessionData
 import { methodsOf, sequenceIds } from '../sequence-order';
 import { pageFlowDeps, type FlowDeps } from './flow-deps';
 import type { IRegistrationLiveData, MethodRegDisplay } from './registration-types';
+import { ServerStatus } from '../../protocol/server-status';
 
 /** The facade operation that adds a method. */
 export interface MethodRegistrar {
@@ -20,7 +21,7 @@ export interface MethodRegistrar {
 const NOT_LISTED: ReadonlySet<unknown> = new Set([AdaptiveType.FIDO, AdaptiveType.FIDO_OOB]);
 
 /** The server's answer when the user has registered nothing. */
-const REGISTRATION_NOT_FOUND = 4430;
+const REGISTRATION_NOT_FOUND = ServerStatus.USER_NOT_FOUND;
 
 export class RegistrationController {
   /** Method type to its line, in the order the types first appear in the policy; absent until fetched. */

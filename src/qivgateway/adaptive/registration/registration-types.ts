@@ -1,7 +1,7 @@
 // Pure module: constant tables and types of the registration flows and the screens that serve
 // them.
-import type { OutcomeValue } from '../../outcome';
-import type { MethodGroup } from '../../method-ui/types';
+import type { OutcomeValue } from '../../protocol/outcome-codes';
+import type { MethodGroup } from '../../method-ui/method-contract';
 
 /** The user's answer to a registration suggestion. */
 export const SuggestRegisterUIStatus = Object.freeze({

@@ -2,7 +2,7 @@
 // server what remains to be registered, asks the user, registers the chosen groups one after
 // another until the server reports success, and settles once with whether the user was asked.
 import { AdaptiveType, FidoOperationType, OperationType, SubSystem } from '../../enums';
-import type { MethodGroup } from '../../method-ui/types';
+import type { MethodGroup } from '../../method-ui/method-contract';
 import { Outcome } from '../../outcome';
 import type { JsonRecord } from '../../protocol/frame-messages';
 import { cloneObject } from '../../shared/clone-object';
@@ -14,14 +14,15 @@ import { isSameTypeName } from '../least-choice';
 import type { AdaptiveResult, Extras, SessionData } from '../../protocol/adaptive-records';
 import { pageFlowDeps, type FlowDeps } from './flow-deps';
 import { SuggestRegisterUIStatus, type ISuggestRegistrationLiveData } from './registration-types';
+import { ServerStatus } from '../../protocol/server-status';
 
 /** The rule-set action with which the server demands registration. */
 const ENFORCE_REGISTRATION = 'ENFORCE_REGISTRATION';
 
 /** Methods remain to be registered. */
-const INCOMPLETE = 4005;
+const INCOMPLETE = ServerStatus.PENDING;
 /** The required methods are registered (4006: optional ones remain). */
-const DONE: ReadonlySet<number> = new Set([4000, 4006]);
+const DONE: ReadonlySet<number> = new Set([ServerStatus.SUCCESS, ServerStatus.PARTIAL_SUCCESS]);
 
 const FIDO_TYPES: ReadonlySet<unknown> = new Set([AdaptiveType.FIDO, AdaptiveType.FIDO_OOB]);
 

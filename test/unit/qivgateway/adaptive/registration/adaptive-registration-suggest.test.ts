@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SuggestRegistrationController } from '../../src/qivgateway/adaptive/registration/suggest-registration-controller';
-import type { AdaptiveMethod } from '../../src/qivgateway/method-ui/types';
-import { answer, FACET, settled } from './adaptive-engine-fixture';
+import { SuggestRegistrationController } from '../../../../../src/qivgateway/adaptive/registration/suggest-registration-controller';
+import type { AdaptiveMethod } from '../../../../../src/qivgateway/protocol/adaptive-records';
+import { answer, FACET, settled } from '../adaptive-engine-fixture';
 import { codeEntry, EMAIL, makeFlows, PASSKEY, PHOTO, sequences, SMS, suggestionScreen, type Flows } from './adaptive-registration-fixture';
 
 const ENFORCED = { ruleSetResult: { name: 'sign-in', action: 'ENFORCE_REGISTRATION' } };

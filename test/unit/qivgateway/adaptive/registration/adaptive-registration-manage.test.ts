@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AdaptiveRegister } from '../../src/qivgateway/adaptive/registration/adaptive-register';
-import { RegistrationController, type MethodRegistrar } from '../../src/qivgateway/adaptive/registration/registration-controller';
-import type { MethodRegDisplay } from '../../src/qivgateway/adaptive/registration/registration-types';
-import { Outcome } from '../../src/qivgateway/outcome';
-import { answer, AUTH, REG } from './adaptive-engine-fixture';
+import { AdaptiveRegister } from '../../../../../src/qivgateway/adaptive/registration/adaptive-register';
+import { RegistrationController, type MethodRegistrar } from '../../../../../src/qivgateway/adaptive/registration/registration-controller';
+import type { MethodRegDisplay } from '../../../../../src/qivgateway/adaptive/registration/registration-types';
+import { Outcome } from '../../../../../src/qivgateway/outcome';
+import { answer, AUTH, REG } from '../adaptive-engine-fixture';
 import { codeEntry, EMAIL, makeFlows, manageScreen, PASSKEY, PHOTO, SECOND_DEVICE, sequences, SMS, type Flows } from './adaptive-registration-fixture';
 
 const SESSION = { sessionKey: 'k', userName: 'ann' };

@@ -2,11 +2,13 @@
 // scripts per type, a recording result listener, a store in memory with an active user the test
 // sets, and screens that record every call in one event list.
 import { vi } from 'vitest';
-import type { FlowDeps } from '../../src/qivgateway/adaptive/registration/flow-deps';
-import { NeverAskStorage } from '../../src/qivgateway/adaptive/registration/never-ask-storage';
-import type { IRegistrationLiveData, ISuggestRegistrationLiveData, MethodRegDisplay } from '../../src/qivgateway/adaptive/registration/registration-types';
-import type { AdaptiveMethod, MethodGroup, MethodUI, MethodUIFactoryContract } from '../../src/qivgateway/method-ui/types';
-import { makeEngine, scriptedPlugin, step } from './adaptive-engine-fixture';
+import type { FlowDeps } from '../../../../../src/qivgateway/adaptive/registration/flow-deps';
+import { NeverAskStorage } from '../../../../../src/qivgateway/adaptive/registration/never-ask-storage';
+import type { IRegistrationLiveData, ISuggestRegistrationLiveData, MethodRegDisplay } from '../../../../../src/qivgateway/adaptive/registration/registration-types';
+import type { MethodUIFactoryContract } from '../../../../../src/qivgateway/method-ui/types';
+import type { AdaptiveMethod } from '../../../../../src/qivgateway/protocol/adaptive-records';
+import type { MethodGroup, MethodUI } from '../../../../../src/qivgateway/method-ui/method-contract';
+import { makeEngine, scriptedPlugin, step } from '../adaptive-engine-fixture';
 
 export const EMAIL: AdaptiveMethod = { type: 'Email OTP', name: 'OTP Using Email' };
 export const SMS: AdaptiveMethod = { type: 'SMS OTP', name: 'OTP Using SMS' };
