@@ -1,5 +1,6 @@
 // Types only: how the stand-ins are started and what a running set of them gives back. Kept apart
 // from the server so that the parties' routes can read them without importing the server.
+import type { BankUser } from './bank/bank-users';
 import type { DeploymentSecrets } from './deployment';
 import type { DemoUser } from './shop/demo-users';
 
@@ -24,6 +25,8 @@ export interface EmulatorOptions {
   deployment?: DeploymentSecrets;
   /** The login service's users with their own passwords; the stand-in's demo users when absent. */
   demoUsers?: DemoUser[];
+  /** The bank's users with their cards and phones; the stand-in's demo bank users when absent. */
+  bankUsers?: BankUser[];
 }
 
 export interface Origins {

@@ -9,51 +9,16 @@ import { createGatewayFido, gatewayRoutes } from './gateway/routes';
 import { shopServiceRoutes } from './shop/routes';
 import { fido2AnswerRoute } from './shop/fido2-answer-page';
 import { FIDO2_ANSWER_PATH } from './shared/phone-browser';
-import { demoUsers, type DemoUser } from './shop/demo-users';
+import { demoUsers } from './shop/demo-users';
 import { NvpStore } from './shop/nvp-store';
 import { bankRoutes } from './bank/routes';
-import { bankUsers, publishCardRecords, type BankUser } from './bank/bank-users';
+import { bankUsers, publishCardRecords } from './bank/bank-users';
 import { BANK_TENANT, seedPushDevices } from './bank/push-devices';
 import { BankCredentialStore } from './bank/credential-store';
 import { createBankControl } from './bank/control';
-import { deploymentSecrets, deploymentSettings, type DeploymentSecrets } from './deployment';
+import { deploymentSecrets, deploymentSettings } from './deployment';
+import type { EmulatorOptions, Origins, RunningEmulators } from './options';
 import type { DeploymentSettings } from '../src/config/deployment';
-
-export interface EmulatorOptions {
-  /** Folder of the built web root (dist/). */
-  distDir: string;
-  /** Folder of the built stand-in browser scripts (build/emulators/public). */
-  emulatorPublicDir: string;
-  /** 0 picks a free port. */
-  shopPort?: number;
-  gatewayPort?: number;
-  bankPort?: number;
-  /** Folder where the stand-ins keep their data across restarts; memory only when absent. */
-  dataDir?: string;
-  /** The gateway's adaptive policy file; "adaptive-policy.json" in the data folder, else the default, when absent. */
-  adaptivePolicyFile?: string;
-  /** Turns on the test-only control routes and serves test fixture pages. */
-  testMode?: boolean;
-  /** Folder of extra pages served on the shop origin under /test/ (tests only; `npm start` names none). */
-  fixturesDir?: string;
-  /** The deployment's settings besides the origins; the stand-ins' demo values when absent. */
-  deployment?: DeploymentSecrets;
-  /** The login service's users with their own passwords; the stand-in's demo users when absent. */
-  demoUsers?: DemoUser[];
-  /** The bank's users with their cards and phones; the stand-in's demo bank users when absent. */
-  bankUsers?: BankUser[];
-}
-
-export interface Origins {
-  shop: string;
-  gateway: string;
-  bank: string;
-}
-
-export interface RunningEmulators {
-  origins: Origins;
-  close(): Promise<void>;
-}
 
 const HOST = '127.0.0.1';
 
