@@ -1,7 +1,7 @@
 // Pure module: builds records and keeps nothing.
 // Failures that the adaptive engine produces itself.
 import { SubSystem } from '../enums';
-import type { OutcomeValue } from '../outcome';
+import type { OutcomeValue } from '../protocol/outcome-codes';
 import type { AdaptiveResult } from '../protocol/adaptive-records';
 import { isPlainRecord } from '../shared/records';
 

@@ -1,7 +1,8 @@
 // Behind the manage-methods screen: the method types that the policy knows, the identifiers the
 // user registered for each, adding one more and deleting one.
 import { AdaptiveType } from '../../enums';
-import { Outcome, type OutcomeValue } from '../../outcome';
+import { Outcome } from '../../outcome';
+import { type OutcomeValue } from '../../protocol/outcome-codes';
 import { cloneObject } from '../../shared/clone-object';
 import { isRecord } from '../../shared/records';
 import type { AdaptiveCore } from '../adaptive-core';

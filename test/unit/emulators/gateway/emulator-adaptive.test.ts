@@ -396,7 +396,7 @@ async function handle(gw: Gateway, body: Body) {
 
 describe('expiry-ordered map of the engine', () => {
   it('drops an entry when its own latest end time comes, not an end time it had before', async () => {
-    const { ExpiringMap } = await import('../../emulators/shared/expiring-map');
+    const { ExpiringMap } = await import('../../../../emulators/shared/expiring-map');
     const map = new ExpiringMap<string, number>();
     map.set('a', 1, 100);
     map.set('b', 2, 50);

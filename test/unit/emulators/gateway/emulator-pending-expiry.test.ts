@@ -1,8 +1,8 @@
 // The stand-in gateway's stores of ceremonies and OOB operations under way: a request drops what
 // has ended and nothing else, and an entry lives up to, not through, its end time.
 import { describe, expect, it } from 'vitest';
-import { PendingCeremonies, type NewCeremony } from '../../emulators/gateway/fido/pending';
-import { ENDED_RETENTION_MS, OobOperations } from '../../emulators/gateway/oob/operations-store';
+import { PendingCeremonies, type NewCeremony } from '../../../../emulators/gateway/fido/pending';
+import { ENDED_RETENTION_MS, OobOperations } from '../../../../emulators/gateway/oob/operations-store';
 
 const LIFETIME = 10_000;
 
