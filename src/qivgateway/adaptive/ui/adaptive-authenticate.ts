@@ -1,12 +1,12 @@
 // The runner behind the facade's authentication and transaction: an automatic start first, and
 // the user's choice in the built-in selection when there is a real choice; or only a test of
 // whether an authentication could succeed on this device.
-import { cloneObject } from '../../utils/clone-object';
-import { isRecord } from '../../utils/records';
+import { cloneObject } from '../../shared/clone-object';
+import { isRecord } from '../../shared/records';
 import { SubSystem } from '../../enums';
 import { AuthenticationController } from '../authentication/authentication-controller';
 import { AutoStart } from '../flow-types';
-import type { AdaptiveResult, Extras, SessionData } from '../records';
+import type { AdaptiveResult, Extras, SessionData } from '../../protocol/adaptive-records';
 import type { AdaptiveFacadeEnv } from './facade-env';
 import { AdaptiveAuthenticationView } from './views';
 

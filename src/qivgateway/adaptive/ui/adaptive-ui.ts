@@ -4,11 +4,11 @@
 // controller of its own.
 import { engineFailure } from '../engine-failures';
 import { AuthenticationController } from '../authentication/authentication-controller';
-import type { AdaptiveResult, Extras, SessionData } from '../records';
+import type { AdaptiveResult, Extras, SessionData } from '../../protocol/adaptive-records';
 import { AdaptiveRegister } from '../registration/adaptive-register';
 import { RegistrationController } from '../registration/registration-controller';
 import { SuggestRegistrationController } from '../registration/suggest-registration-controller';
-import { isRecord } from '../../utils/records';
+import { isRecord } from '../../shared/records';
 import { AdaptiveAuthenticate } from './adaptive-authenticate';
 import type { AdaptiveFacadeEnv } from './facade-env';
 import { SuggestRegistrationUI } from './suggest-registration-ui';

@@ -1,8 +1,8 @@
 // The default manage-methods screen: one row per method type of the policy, with the user's
 // identifiers (or how to add one), an add and a delete button; in the app's container or in the
 // "Adaptive Methods" dialog.
-import { errorName } from '../../utils/error-name';
-import type { OutcomeValue } from '../../outcome';
+import { errorName } from '../../shared/error-name';
+import type { OutcomeValue } from '../../protocol/outcome-codes';
 import type { IRegistrationLiveData, MethodRegDisplay } from '../registration/registration-types';
 import { hideModal, isEscape } from './dialog-visibility';
 import { RegistrationFragment } from './fragments';

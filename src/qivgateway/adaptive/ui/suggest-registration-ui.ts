@@ -1,9 +1,9 @@
 // The default suggest- or enforce-registration dialog, and the choice of the group to register
 // in the selection dialog. The dialog's controls are bound at each question and dropped once
 // answered, so only the latest question is answered.
-import type { MethodGroup } from '../../method-ui/types';
-import type { OutcomeValue } from '../../outcome';
-import { errorName } from '../../utils/error-name';
+import type { MethodGroup } from '../../method-ui/method-contract';
+import type { OutcomeValue } from '../../protocol/outcome-codes';
+import { errorName } from '../../shared/error-name';
 import { SuggestRegisterUIStatus, type ISuggestRegistrationLiveData } from '../registration/registration-types';
 import { hideModal } from './dialog-visibility';
 import { SuggestFragment } from './fragments';

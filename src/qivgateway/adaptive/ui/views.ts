@@ -4,7 +4,7 @@
 import { isElement } from '../../screens/element';
 import type { AuthenticationController } from '../authentication/authentication-controller';
 import { AutoStart } from '../flow-types';
-import type { AdaptiveResult } from '../records';
+import type { AdaptiveResult } from '../../protocol/adaptive-records';
 import type { RegistrationController } from '../registration/registration-controller';
 import { SuggestRegisterUIStatus } from '../registration/registration-types';
 import type { SuggestRegistrationController } from '../registration/suggest-registration-controller';

@@ -3,16 +3,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthenticationUI } from '../../src/qivgateway/adaptive/ui/authentication-ui';
-import { createMethodSelectionUIClass } from '../../src/qivgateway/adaptive/ui/method-selection-ui';
-import { RegistrationUI } from '../../src/qivgateway/adaptive/ui/registration-ui';
-import type { AdaptiveScreenEnv } from '../../src/qivgateway/adaptive/ui/screen-env';
-import { SuggestRegistrationUI } from '../../src/qivgateway/adaptive/ui/suggest-registration-ui';
-import type { MethodRegDisplay } from '../../src/qivgateway/adaptive/registration/registration-types';
-import { createDefaultMethodUIFactoryClass } from '../../src/qivgateway/method-ui/default-method-ui-factory';
-import { createModalController } from '../../src/qivgateway/utils/modal';
+import { AuthenticationUI } from '../../../../../src/qivgateway/adaptive/ui/authentication-ui';
+import { createMethodSelectionUIClass } from '../../../../../src/qivgateway/adaptive/ui/method-selection-ui';
+import { RegistrationUI } from '../../../../../src/qivgateway/adaptive/ui/registration-ui';
+import type { AdaptiveScreenEnv } from '../../../../../src/qivgateway/adaptive/ui/screen-env';
+import { SuggestRegistrationUI } from '../../../../../src/qivgateway/adaptive/ui/suggest-registration-ui';
+import type { MethodRegDisplay } from '../../../../../src/qivgateway/adaptive/registration/registration-types';
+import { createDefaultMethodUIFactoryClass } from '../../../../../src/qivgateway/method-ui/default-method-ui-factory';
+import { createModalController } from '../../../../../src/qivgateway/utils/modal';
 
-const HTML = join(dirname(fileURLToPath(import.meta.url)), '../../src/qivgateway/html');
+const HTML = join(dirname(fileURLToPath(import.meta.url)), '../../../../../src/qivgateway/html');
 const factory = new (createDefaultMethodUIFactoryClass(() => ({})))();
 const pages: HappyWindow[] = [];
 

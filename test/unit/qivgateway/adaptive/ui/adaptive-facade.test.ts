@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AdaptiveUI } from '../../src/qivgateway/adaptive/ui/adaptive-ui';
-import type { AdaptiveFacadeEnv } from '../../src/qivgateway/adaptive/ui/facade-env';
-import type { NeverAskStorage } from '../../src/qivgateway/adaptive/registration/never-ask-storage';
-import type { AuthenticationController } from '../../src/qivgateway/adaptive/authentication/authentication-controller';
-import type { AdaptiveScreenEnv } from '../../src/qivgateway/adaptive/ui/screen-env';
-import { AdaptiveAuthenticationView } from '../../src/qivgateway/adaptive/ui/views';
+import { AdaptiveUI } from '../../../../../src/qivgateway/adaptive/ui/adaptive-ui';
+import type { AdaptiveFacadeEnv } from '../../../../../src/qivgateway/adaptive/ui/facade-env';
+import type { NeverAskStorage } from '../../../../../src/qivgateway/adaptive/registration/never-ask-storage';
+import type { AuthenticationController } from '../../../../../src/qivgateway/adaptive/authentication/authentication-controller';
+import type { AdaptiveScreenEnv } from '../../../../../src/qivgateway/adaptive/ui/screen-env';
+import { AdaptiveAuthenticationView } from '../../../../../src/qivgateway/adaptive/ui/views';
 
 const REG = 'https://gateway.example/pelmora/reg';
 const AUTH = 'https://gateway.example/pelmora/auth';
