@@ -55,6 +55,9 @@ const all = [
   // The stand-alone pages' own scripts, beside their folder common/html/.
   shop('fido-page', 'src/common/scripts/fido-page.ts'),
   shop('oob-receiver', 'src/common/scripts/oob-receiver.ts'),
+  // The shop's "Photo ID" method: its plug-in, and the controller that runs the document scan.
+  shop('picture_method_ui', 'src/common/photo-id/scripts/picture-method-ui.ts'),
+  shop('photo_id', 'src/common/photo-id/scripts/photo-id.ts'),
   // The configuration's scripts: the loader finds the app's top folder by the address of "config".
   { name: 'config', entry: 'src/config/scripts/config.ts', out: 'config/config' },
   { name: 'config_loader', entry: 'src/config/scripts/config-loader.ts', out: 'config/config_loader' },

@@ -177,6 +177,12 @@ declare global {
     generateUUID(): string;
     isStringNullOrEmpty(str: string | null | undefined): boolean;
     setQROptions(extras: Extras | null | undefined, op: QROperation): Extras;
+    /** "photo_id" (shop): the page's photo-ID controller. */
+    PhotoIdController?: import('./common/photo-id/photo-id-controller').PhotoIdControllerStatic;
+    /** "picture_method_ui" (shop): the holder of the page's one "Photo ID" plug-in. */
+    PictureIdMethodUIFactory?: import('./common/photo-id/picture-id-method-ui').PictureIdMethodUIFactoryStatic;
+    /** The phone app's identity-document scanner (an outside party's plugin); absent in the web app. */
+    identityScan?: import('./common/photo-id/identity-scan-sdk').IdentityScanSdk;
     NVPS: NvpsClient;
     saveToNVPS: NvpsClient['saveToNVPS'];
     loadFromNVPS: NvpsClient['loadFromNVPS'];
