@@ -1,7 +1,7 @@
 // Browser script of the emulated phone app: the bridge global `cordova` with `exec`, the
 // "deviceready" event, the device, locale and in-app browser plugins and the native plugins
 // "PluginAppSDK" (FIDO client), "PluginAppSDKOOB" (OOB receiver and configuration store) and
-// "PluginAppSDKPlus" (full client).
+// "PluginAppSDKPlus" (full client), and the identity-document scanner.
 // Loaded by the packaged pages in place of the phone's own bridge; never part of dist/.
 import { createBridge, type BridgeCall } from './phone/bridge';
 import type { PhoneEmulatorControl, PhoneWindow } from './phone/control';
@@ -20,6 +20,7 @@ import { PLUGIN_APP_SDK_PLUS_SERVICE } from '../../src/plugins/pluginappsdkplus/
 import { PLUGIN_APP_SDK_OOB_SERVICE } from '../../src/plugins/pluginappsdkoob/actions';
 import { PluginAppSDKOOBNative } from './phone/plugin-app-sdk-oob-native';
 import { openConfigTextStore } from './phone/config-store';
+import { IDENTITY_SCAN_SERVICE, IdentityScanNative, identityScan } from './phone/identity-scan';
 import { GLOBALIZATION_SERVICE, IN_APP_BROWSER_SERVICE, inAppBrowser, inAppBrowserService, localeInformation, localeService } from './phone/outside-plugins';
 
 function domReady(doc: Document): Promise<void> {
@@ -53,9 +54,12 @@ function start(win: PhoneWindow): void {
   services.set(PLUGIN_APP_SDK_OOB_SERVICE, oobNative);
   services.set(GLOBALIZATION_SERVICE, localeService(settings));
   services.set(IN_APP_BROWSER_SERVICE, inAppBrowserService(inAppBrowserOpened));
+  const scanNative = new IdentityScanNative(doc);
+  services.set(IDENTITY_SCAN_SERVICE, scanNative);
   const bridge = createBridge({ services, settings, calls, platformId: settings.device.platform.toLowerCase() });
   win.cordova = Object.assign(bridge, { InAppBrowser: inAppBrowser(bridge.exec) });
   Object.defineProperty(win.navigator, 'globalization', { configurable: true, value: localeInformation(bridge.exec) });
+  win.identityScan = identityScan(bridge.exec);
   const device = deviceInfoOf(settings.device);
   win.device = device;
 
@@ -78,6 +82,7 @@ function start(win: PhoneWindow): void {
     ready,
     oob: oobNative.control(),
     inAppBrowserOpened,
+    identityScan: scanNative.control(),
     async keys() {
       return (await store.keys()).map(({ privateKey: _privateKey, ...summary }) => summary);
     },

@@ -7,6 +7,7 @@ import type { DeviceInfo } from './device-plugin';
 import type { StoredKey } from './key-store';
 import type { FailureRule, PhoneConfiguration } from './settings';
 import type { OobPhoneControl } from './plugin-app-sdk-oob-native';
+import type { IdentityScanPhoneControl } from './identity-scan';
 
 /** A stored key as a test sees it: everything but the private key. */
 export type KeySummary = Omit<StoredKey, 'privateKey'>;
@@ -25,6 +26,8 @@ export interface PhoneEmulatorControl {
   readonly oob: OobPhoneControl;
   /** Every address opened in the in-app browser, with its target and options. */
   readonly inAppBrowserOpened: string[][];
+  /** The identity-document scanner: how the next scans end. */
+  readonly identityScan: IdentityScanPhoneControl;
   /** Forgets the keys, the device id, the pending failures and the calls. */
   reset(): Promise<void>;
 }

@@ -102,7 +102,7 @@ export class PictureIdMethodUI implements MethodUI {
     this.overlaySuspended = true;
   }
 
-  // Only the plug-in's own loader is removed: a loader that the page shows stays.
+  // The plug-in removes a loader only for one it showed, so a loader that the page shows stays up.
   private showLoader(): void {
     if (this.loaderShown) return;
     this.env.showLoader(PhotoIdStrings.processing);
