@@ -99,6 +99,16 @@ function startSignIn(page: Page): Promise<void> {
   );
 }
 
+/** The gateway's verdict on the next photo-ID checks, given without further pending answers. */
+async function photoIdVerdict(verdict: 'SUCCEEDED' | 'FAILED'): Promise<void> {
+  const res = await fetch(`${session.origins.gateway}/__control/adaptive`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'photo-id', verdict, polls: 0 }),
+  });
+  expect(res.ok).toBe(true);
+}
+
 const toasts = (page: Page) => page.locator('.toast-message').allTextContents();
 
 describe('Photo ID in the phone app', () => {
@@ -148,10 +158,17 @@ describe('Photo ID in the phone app', () => {
 
   it('signs in by photo ID: a refused document shows the error code and a new scan completes the sign-in', async () => {
     const { page, errors } = await openApp();
-    await queueScans(page, { scanReference: 'scan-fail-glare' }, { scanReference: 'scan-pat-2' });
+    // The gateway decides at once, after one pending answer: first a refusal.
+    await photoIdVerdict('FAILED');
+    await queueScans(page, { scanReference: 'scan-pat-blurred' });
     await startSignIn(page);
 
     await page.locator('.toast-message', { hasText: 'Adaptive method "Photo ID" has failed with error code [DOCUMENT_REJECTED]' }).waitFor();
+    // The new scan waits on the scanner's screen for the person.
+    const screen = page.locator(`#${SCAN_SCREEN_ID}`);
+    await screen.waitFor();
+    await photoIdVerdict('SUCCEEDED');
+    await screen.getByRole('button', { name: 'Finish scan' }).click();
     const settled = await outcome(page);
     expect(settled).toMatchObject({ resolved: true, result: { userName: USER, sessionData: { userName: USER } } });
     expect(await page.evaluate(() => (window as unknown as RunPage).__phoneEmulator!.identityScan.started)).toBe(2);
