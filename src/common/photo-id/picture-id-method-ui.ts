@@ -3,9 +3,10 @@
 // check that fails starts a new scan. The page's progress overlay stays suspended from the first
 // scan until the method ends; while the server checks, the shop's loader shows instead.
 import { MethodState, OperationState, type OperationType } from '../../qivgateway/enums';
-import type { AdaptiveMethod, MethodGroup, MethodUI, MethodUIResult } from '../../qivgateway/method-ui/types';
+import type { AdaptiveMethod } from '../../qivgateway/protocol/adaptive-records';
+import type { MethodGroup, MethodUI, MethodUIResult } from '../../qivgateway/method-ui/method-contract';
 import type { ProgressSuspender } from '../../qivgateway/utils/page-objects';
-import { isPlainRecord } from '../../qivgateway/utils/records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import type { PhotoIdControllerInstance } from './photo-id-controller';
 import { PHOTO_ID_NAME, PHOTO_ID_TYPE } from './photo-id-method';
 import { PhotoIdStrings, methodFailedText } from './photo-id-strings';

@@ -2,9 +2,9 @@
 // plug-in's answers to each state of the server's check, and a whole run under the step machine
 // with the overlay and loader the user sees.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AdaptiveCore } from '../../src/qivgateway/adaptive/adaptive-core';
-import type { AdaptiveMethod } from '../../src/qivgateway/method-ui/types';
-import { answer, makeEngine, settled } from './adaptive-engine-fixture';
+import { AdaptiveCore } from '../../../../src/qivgateway/adaptive/adaptive-core';
+import type { AdaptiveMethod } from '../../../../src/qivgateway/protocol/adaptive-records';
+import { answer, makeEngine, settled } from '../../qivgateway/adaptive/adaptive-engine-fixture';
 import { SECRET, TOKEN, leavePage, photoIdPage, type PageOptions, type ScanEnd } from './photo-id-fixture';
 
 const PHOTO = { type: 'Photo ID', name: 'Using Photo ID' };

@@ -2,14 +2,14 @@
 // as the test queues them, the shop's real toast and loader, and the page's progress overlay with
 // a listener that records what the user would see.
 import { vi } from 'vitest';
-import type { IdentityScanSdk, ScanError, ScannedDocument } from '../../src/common/photo-id/identity-scan-sdk';
-import { BACK_BUTTON_ID, pagePhotoIdControllerEnv, pagePictureIdMethodEnv } from '../../src/common/photo-id/page-environment';
-import { createPhotoIdControllerStatic } from '../../src/common/photo-id/photo-id-controller';
-import { createPictureIdMethodUIFactory } from '../../src/common/photo-id/picture-id-method-ui';
-import { hideLoader, showLoader } from '../../src/common/loader';
-import { TOAST_CLASS, showToast } from '../../src/common/toast';
-import { createProgressIndicator } from '../../src/qivgateway/screens/progress/progress-indicator';
-import type { DeploymentSettings } from '../../src/config/deployment';
+import type { IdentityScanSdk, ScanError, ScannedDocument } from '../../../../src/common/photo-id/identity-scan-sdk';
+import { BACK_BUTTON_ID, pagePhotoIdControllerEnv, pagePictureIdMethodEnv } from '../../../../src/common/photo-id/page-environment';
+import { createPhotoIdControllerStatic } from '../../../../src/common/photo-id/photo-id-controller';
+import { createPictureIdMethodUIFactory } from '../../../../src/common/photo-id/picture-id-method-ui';
+import { hideLoader, showLoader } from '../../../../src/common/loader';
+import { TOAST_CLASS, showToast } from '../../../../src/common/toast';
+import { createProgressIndicator } from '../../../../src/qivgateway/screens/progress/progress-indicator';
+import type { DeploymentSettings } from '../../../../src/config/deployment';
 
 export const TOKEN = '8f0c3a52-6a1e-4c7b-9d55-2b1f0e7a4c31';
 export const SECRET = 'Zq81VfK2mWc9Tn4Rb7Lp0Xs3Hd6Gj5Ya';
