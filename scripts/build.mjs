@@ -2,8 +2,8 @@
 //   dist/                 the shop's pages and assets
 //   dist/qivgateway/      the gateway client: js/, html/, css/, the frame page
 //   build/emulators/      the stand-ins' server bundle and the browser scripts they serve
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runtimeScripts, emulatorBrowserScripts } from './runtime-scripts.mjs';
 import { ensurePackages, root } from './setup.mjs';
@@ -85,6 +85,47 @@ function copyTree(from, to) {
   if (existsSync(from)) cpSync(from, to, { recursive: true });
 }
 
+// The shop's UI kit, from its npm packages: the pages run offline from packaged files too, so
+// nothing comes from a CDN. The icon font's style sheet finds its fonts in fonts/ beside it.
+export const UI_KIT_FILES = [
+  ['node_modules/bootstrap/dist/css/bootstrap.min.css', 'bootstrap/css/bootstrap.min.css'],
+  ['node_modules/bootstrap/dist/css/bootstrap.min.css.map', 'bootstrap/css/bootstrap.min.css.map'],
+  ['node_modules/bootstrap/dist/js/bootstrap.bundle.min.js', 'bootstrap/js/bootstrap.bundle.min.js'],
+  ['node_modules/bootstrap/dist/js/bootstrap.bundle.min.js.map', 'bootstrap/js/bootstrap.bundle.min.js.map'],
+  ['node_modules/bootstrap-icons/font/bootstrap-icons.min.css', 'bootstrap-icons/bootstrap-icons.min.css'],
+  ['node_modules/bootstrap-icons/font/fonts/bootstrap-icons.woff2', 'bootstrap-icons/fonts/bootstrap-icons.woff2'],
+  ['node_modules/bootstrap-icons/font/fonts/bootstrap-icons.woff', 'bootstrap-icons/fonts/bootstrap-icons.woff'],
+];
+
+function copyUiKit(to) {
+  for (const [from, name] of UI_KIT_FILES) {
+    mkdirSync(dirname(join(to, name)), { recursive: true });
+    cpSync(from, join(to, name));
+  }
+}
+
+// Every shop page shares one navigation bar and one footer, kept once in src/views/. A page
+// names them with a marker such as <!-- view: navbar -->, which the copy replaces by the view,
+// so the pages stay plain static files (also from file:// in the phone app).
+const VIEW_MARKER = /<!--\s*view:\s*([a-z0-9_-]+)\s*-->/g;
+
+export function expandViews(html, readView) {
+  return html.replace(VIEW_MARKER, (_, name) => readView(name).trimEnd());
+}
+
+function copyPages(from, to) {
+  const readView = (name) => {
+    const file = join(from, 'views', `${name}.html`);
+    if (!existsSync(file)) throw new Error(`${file} is named by a page but does not exist`);
+    return readFileSync(file, 'utf8');
+  };
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    if (!name.endsWith('.html') || statSync(join(from, name)).isDirectory()) continue;
+    writeFileSync(join(to, name), expandViews(readFileSync(join(from, name), 'utf8'), readView));
+  }
+}
+
 export async function buildAll() {
   rmSync('dist', { recursive: true, force: true });
   rmSync('build', { recursive: true, force: true });
@@ -105,11 +146,12 @@ export async function buildAll() {
     cpSync('src/qivgateway/frame/iframe.html', 'dist/qivgateway/iframe.html');
   }
 
-  // The shop's pages and assets at the top of the web root.
-  copyDir('src', 'dist', (n) => n.endsWith('.html'));
+  // The shop's pages and assets at the top of the web root; each page gets the shared frame.
+  copyPages('src', 'dist');
   copyDir('src/common/html', 'dist/common/html', (n) => n.endsWith('.html'));
   copyDir('src/config', 'dist/config', (n) => n.endsWith('.html'));
   for (const dir of ['css', 'img', 'views']) copyTree(join('src', dir), join('dist', dir));
+  copyUiKit('dist/lib');
 
   // The stand-ins: one Node bundle and the browser scripts that they serve.
   if (emulatorBrowserScripts.length) {

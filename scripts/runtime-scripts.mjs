@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 
 const client = (name, entry) => ({ name, entry, out: `qivgateway/js/${name}` });
 const shop = (name, entry) => ({ name, entry, out: `common/${name}` });
+const page = (name, entry) => ({ name, entry, out: `js/${name}` });
 
 const all = [
   client('outcome', 'src/qivgateway/scripts/outcome.ts'),
@@ -64,6 +65,11 @@ const all = [
   { name: 'appConfig', entry: 'src/config/scripts/app-config.ts', out: 'js/appConfig' },
   // The configuration page's own script, beside the page in config/.
   { name: 'config-page', entry: 'src/config/scripts/config-page.ts', out: 'config/config-page' },
+  // The shop's page scripts, in js/ beside the page controller.
+  page('add_to_cart', 'src/common/shop/scripts/add-to-cart.ts'),
+  page('shop_frame', 'src/common/shop/scripts/shop-frame.ts'),
+  page('product_details', 'src/common/shop/scripts/product-details.ts'),
+  page('drone_components', 'src/common/shop/scripts/drone-components.ts'),
 ];
 
 export const runtimeScripts = all.filter((s) => existsSync(s.entry));

@@ -19,7 +19,9 @@ import type { ConfigStore } from './config/config-store';
 import type { NvpsClient } from './common/nvps';
 import type { QROperation } from './common/qr-options';
 import type { MobilePlatform } from './common/platform';
-import type { Extras } from './qivgateway/protocol/adaptive-records';
+import type { CartItem } from './common/shop/catalogue';
+import type { Cart } from './common/shop/cart';
+import type { UiKit } from './common/shop/ui-kit';
 
 declare global {
   /** The page-wide namespace object; several scripts add members to it. */
@@ -186,6 +188,15 @@ declare global {
     NVPS: NvpsClient;
     saveToNVPS: NvpsClient['saveToNVPS'];
     loadFromNVPS: NvpsClient['loadFromNVPS'];
+    /** "add_to_cart": the item that the product page sells, and the tab's one-item cart. */
+    setItem(item: CartItem): void;
+    getItem(): CartItem | undefined;
+    addToCart(item: CartItem): boolean;
+    getCart(): Cart;
+    /** The page controller, on the pages that load it; the shop's scripts draw the header with it. */
+    Controller?: new () => { renderHeader(): void };
+    /** The UI kit's script bundle (the parts that the shop's scripts drive). */
+    bootstrap?: UiKit;
   }
 }
 

@@ -51,7 +51,7 @@ export type PhoneAppOrigins = string | Origins;
 export async function packPhoneApp(origins: PhoneAppOrigins, pages: Record<string, string> = { 'index.html': CLIENT_PAGE }): Promise<PhonePackage> {
   const { gateway: gatewayOrigin, shop, bank } = typeof origins === 'string' ? { gateway: origins, shop: '', bank: '' } : origins;
   const folder = mkdtempSync(join(tmpdir(), 'pelmora-phone-'));
-  for (const dir of ['qivgateway', 'plugins', 'common', 'config', 'js', 'css']) {
+  for (const dir of ['qivgateway', 'plugins', 'common', 'config', 'js', 'css', 'lib', 'img', 'views']) {
     cpSync(join(root, 'dist', dir), join(folder, dir), { recursive: true });
   }
   writeFileSync(join(folder, 'env.js'), `window.pelmoraEnv = ${JSON.stringify(deploymentSettings({ shop, gateway: gatewayOrigin, bank }))};\n`);
