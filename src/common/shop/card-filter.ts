@@ -26,8 +26,9 @@ export function isCardInsertionAllowed(text: string): boolean {
 /** The text that an input event inserts, or null when it inserts none (a deletion). */
 export function insertedText(event: InputEvent): string | null {
   if (!event.inputType.startsWith('insert')) return null;
-  if (typeof event.data === 'string') return event.data;
-  return event.dataTransfer?.getData('text/plain') ?? null;
+  if (event.data) return event.data;
+  // A paste or drop may carry its text only in the event's data transfer.
+  return event.dataTransfer?.getData('text/plain') ?? event.data ?? null;
 }
 
 /** The `beforeinput` handler of the card field: refuses an insertion that the field does not take. */
