@@ -70,6 +70,7 @@ const all = [
   page('shop_frame', 'src/common/shop/scripts/shop-frame.ts'),
   page('product_details', 'src/common/shop/scripts/product-details.ts'),
   page('drone_components', 'src/common/shop/scripts/drone-components.ts'),
+  page('cart', 'src/common/shop/scripts/cart-page.ts'),
 ];
 
 export const runtimeScripts = all.filter((s) => existsSync(s.entry));
