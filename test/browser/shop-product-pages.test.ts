@@ -1,11 +1,13 @@
 // The product pages as a shopper sees them, on a desktop and on a phone-sized screen.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSession, type Session } from './harness';
+import { startSession, watchPage, type Session } from './harness';
+import { packPhoneApp } from './phone-package';
 
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), '../../test-results/screenshots');
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const screenshots = join(root, 'test-results/screenshots');
 
 let session: Session;
 beforeAll(async () => {
@@ -94,4 +96,21 @@ it('each drone page sells its own drone in its colours', async () => {
     ['Drone 1 The Best', '$ 750.00', 'BLUE & WHITE'],
     ['Droney 23 Take Me', '$ 199.00', 'BLACK & WHITE'],
   ]);
+});
+
+it('from the packaged phone app (file://) a product page has its UI kit, icons and photo, and adds to the cart', async () => {
+  const page = 'landing_pad_details.html';
+  const app = await packPhoneApp(session.origins, { [page]: readFileSync(join(root, 'dist', page), 'utf8') });
+  try {
+    const { page: phone, errors } = watchPage(await app.browser.newPage({ viewport: { width: 390, height: 844 } }));
+    await phone.goto(app.url(page));
+    expect(await phone.evaluate(async () => (await document.fonts.load('1em bootstrap-icons')).map((f) => f.status))).toEqual(['loaded']);
+    expect(await phone.evaluate(() => typeof window.bootstrap?.Collapse)).toBe('function');
+    expect(await phone.locator('.product-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    await phone.getByRole('button', { name: 'ADD TO CART' }).click();
+    expect(await phone.locator('.cart-badge').textContent()).toBe('1');
+    expect(errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
 });
