@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PhoneNumberParser } from '../../src/qivgateway/phone/phone-number-parser';
 import { checkAccountForm, type AccountFormFields, type ParsePhoneNumber } from '../../src/common/shop/open-account-form';
 
-// A phone-number parser that knows two regions' national numbers and any "+" number; it stands
-// for the page's parser, whose own tests cover real numbering plans.
-const parser: ParsePhoneNumber = (text, region) => {
-  if (text.startsWith('+')) return text.length > 4 ? { e164: text } : undefined;
-  if (region === 'US' && /^\d{10}$/.test(text)) return { e164: `+1${text}` };
-  if (region === 'DE' && /^0\d{10,11}$/.test(text)) return { e164: `+49${text.slice(1)}` };
-  return undefined;
-};
+// The page's own phone-number parser, as the account page loads it.
+const parser: ParsePhoneNumber = (text, region) => PhoneNumberParser.parse(text, region);
 
 const form = (overrides: Partial<AccountFormFields>): AccountFormFields => ({
   firstName: 'Ada',
@@ -28,9 +23,10 @@ describe('account opening: the contact details', () => {
     ['an invalid address and an invalid number', { email: 'ada@', phone: 'abc' }, 'Enter a valid email'],
     ['a number with blanks', { phone: '+1 201 555 0123' }, 'Enter a valid phone number'],
     ['a number with hyphens', { phone: '201-555-0123' }, 'Enter a valid phone number'],
-    ['a number that the parser cannot make', { phone: '12345' }, 'Enter a valid phone number'],
-  ])('refuses %s', (_, overrides, message) => {
-    expect(checkAccountForm(form(overrides), parser, 'US')).toMatchObject({ ok: false, message });
+    ['a number that the parser cannot make', { phone: '+' }, 'Enter a valid phone number'],
+    ['a national number without a region to read it in', { phone: '2015550123' }, 'Enter a valid phone number', null],
+  ])('refuses %s', (_, overrides, message, region: string | null = 'US') => {
+    expect(checkAccountForm(form(overrides), parser, region)).toMatchObject({ ok: false, message });
   });
 
   it.each([
