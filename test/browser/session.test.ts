@@ -276,12 +276,23 @@ describe('two tabs of one browser', () => {
     const b = await clockedTab(context);
     await startManager(a, 35);
     await startManager(b, 35, false);
+    // Storage events reach B in its own time; a listener added after B's manager has seen an
+    // event only once the manager has, so the clock moves on only after B took the record.
+    await b.evaluate(() => {
+      const seen: (string | null)[] = [];
+      (window as unknown as { storageKeysSeen: (string | null)[] }).storageKeysSeen = seen;
+      window.addEventListener('storage', (event) => seen.push(event.key));
+    });
 
     await context.clock.runFor(11 * MIN);
     await a.click('#target');
     await expect.poll(() => renewals.held.length).toBe(1);
+    await b.evaluate(() => (window as unknown as { storageKeysSeen: (string | null)[] }).storageKeysSeen.splice(0));
     await renewals.release(a);
     await expect.poll(() => calls(a)).toEqual(['upgrade']);
+    await expect
+      .poll(() => b.evaluate(() => (window as unknown as { storageKeysSeen: (string | null)[] }).storageKeysSeen))
+      .toContain('session_pelmora');
 
     // B took the new expiry from the record: it lives past the old end at 30 minutes.
     await context.clock.runFor(20 * MIN);
