@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkoutFailureToast, saveInformationFailureToast } from '../../src/common/shop/checkout-messages';
+import { checkoutFailureToast, saveInformationFailureToast } from '../../../../src/common/shop/checkout-messages';
 
 describe('checkout failure → toast', () => {
   it.each([

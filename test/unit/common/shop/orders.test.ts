@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ordersNewestFirst, shortDate, type OrderEntry } from '../../src/common/shop/order-history';
+import { ordersNewestFirst, shortDate, type OrderEntry } from '../../../../src/common/shop/order-history';
 
 const entry = (when: string, name = when): OrderEntry => ({ image: 'img/x.svg', name, orderNumber: 1000000000000001, when, amount: '15.25' });
 

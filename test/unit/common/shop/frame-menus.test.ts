@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindMenuExclusion, bindNavLinksCloseLists } from '../../src/common/shop/frame-menus';
+import { bindMenuExclusion, bindNavLinksCloseLists } from '../../../../src/common/shop/frame-menus';
 
 const FRAME = `
   <nav>

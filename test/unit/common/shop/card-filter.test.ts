@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachCardKeyFilter } from '../../src/common/shop/card-filter';
+import { attachCardKeyFilter } from '../../../../src/common/shop/card-filter';
 
 /** Inserts `data` into a filtered card field as the browser announces it; true when it was let through. */
 function insert(data: string | null, inputType = 'insertText', dataTransfer?: DataTransfer): boolean {

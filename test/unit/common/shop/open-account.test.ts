@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PhoneNumberParser } from '../../src/qivgateway/phone/phone-number-parser';
-import { checkAccountForm, type AccountFormFields, type ParsePhoneNumber } from '../../src/common/shop/open-account-form';
+import { PhoneNumberParser } from '../../../../src/qivgateway/phone/phone-number-parser';
+import { checkAccountForm, type AccountFormFields, type ParsePhoneNumber } from '../../../../src/common/shop/open-account-form';
 
 // The page's own phone-number parser, as the account page loads it.
 const parser: ParsePhoneNumber = (text, region) => PhoneNumberParser.parse(text, region);

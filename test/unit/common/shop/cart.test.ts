@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addToCart, CART_KEY, getCart } from '../../src/common/shop/cart';
-import { cartItem, cartSummary, SHIPPING_OPTIONS } from '../../src/common/shop/cart-summary';
-import { itemRecord, PRODUCTS } from '../../src/common/shop/catalogue';
-import { showCartBadge } from '../../src/common/shop/cart-badge';
+import { addToCart, CART_KEY, getCart } from '../../../../src/common/shop/cart';
+import { cartItem, cartSummary, SHIPPING_OPTIONS } from '../../../../src/common/shop/cart-summary';
+import { itemRecord, PRODUCTS } from '../../../../src/common/shop/catalogue';
+import { showCartBadge } from '../../../../src/common/shop/cart-badge';
 
 const store = () => window.sessionStorage;
 afterEach(() => {
