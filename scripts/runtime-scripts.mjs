@@ -71,6 +71,8 @@ const all = [
   page('product_details', 'src/common/shop/scripts/product-details.ts'),
   page('drone_components', 'src/common/shop/scripts/drone-components.ts'),
   page('cart', 'src/common/shop/scripts/cart-page.ts'),
+  page('order-complete', 'src/common/shop/scripts/order-complete.ts'),
+  page('orders', 'src/common/shop/scripts/orders.ts'),
 ];
 
 export const runtimeScripts = all.filter((s) => existsSync(s.entry));
