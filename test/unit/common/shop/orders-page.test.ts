@@ -47,7 +47,7 @@ describe('orders page', () => {
   it.each([
     ['nobody has signed in', null],
     ['the user signed out', ''],
-  ])('asks no server area when %s, and shows that there are no orders', async (_, sessionData) => {
+  ] as const)('asks no server area when %s, and shows that there are no orders', async (_, sessionData) => {
     document.body.innerHTML = PAGE;
     const readFromNVPS = vi.fn(async (): Promise<NvpsRead> => ({ status: 'found', value: [] }));
     const { controller } = fakeController(tempRecord({ sessionData }));
