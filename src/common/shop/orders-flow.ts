@@ -2,7 +2,7 @@
 // is read, and only with session data; without them no request is made at all.
 import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
 import type { NvpsRead } from '../nvps';
-import { isSessionData } from '../session/session-record';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import { ORDER_HISTORY_NAME, ordersNewestFirst } from './order-history';
 import { showOrders } from './orders-view';
 import type { ShopPageController } from './page-controller';
@@ -23,10 +23,11 @@ export async function startOrdersPage(deps: OrdersPageDeps): Promise<void> {
     console.log('The orders page could not start its controller:', failure instanceof Error ? failure.name : typeof failure);
   }
   const sessionData = controller.loadSession().sessionData;
-  if (!isSessionData(sessionData)) {
+  // A record of session data; null (nobody signed in) and the empty text of a sign-out are none.
+  if (!isPlainRecord(sessionData)) {
     showOrders(win.document, []);
     return;
   }
-  const read = await deps.readFromNVPS(sessionData, ORDER_HISTORY_NAME);
+  const read = await deps.readFromNVPS(sessionData as SessionData, ORDER_HISTORY_NAME);
   showOrders(win.document, read.status === 'found' ? ordersNewestFirst(read.value) : []);
 }
