@@ -73,6 +73,8 @@ const all = [
   page('cart', 'src/common/shop/scripts/cart-page.ts'),
   page('order-complete', 'src/common/shop/scripts/order-complete.ts'),
   page('orders', 'src/common/shop/scripts/orders.ts'),
+  // The page controller: start-up, header, sign-in and the temporary user.
+  page('Controller', 'src/controllers/scripts/controller.ts'),
 ];
 
 export const runtimeScripts = all.filter((s) => existsSync(s.entry));

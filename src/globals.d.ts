@@ -194,7 +194,7 @@ declare global {
     addToCart(item: CartItem): boolean;
     getCart(): Cart;
     /** The page controller, on the pages that load it; the shop's scripts draw the header with it. */
-    Controller?: new () => { renderHeader(): void };
+    Controller?: typeof import('./controllers/controller').Controller;
     /** The UI kit's script bundle (the parts that the shop's scripts drive). */
     bootstrap?: UiKit;
   }

@@ -1,6 +1,6 @@
 // Pure module: the names under which the shop keeps its session state in the browser.
 /** The shop's app name, the suffix of its storage keys. */
-const APP_NAME = 'pelmora';
+export const APP_NAME = 'pelmora';
 
 export const SESSION_KEY = `session_${APP_NAME}`;
 export const USER_DATA_KEY = `userData_${APP_NAME}`;

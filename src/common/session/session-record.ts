@@ -19,10 +19,7 @@ export interface SessionRecord {
   [field: string]: unknown;
 }
 
-/** Session data that can be used: a record, not null and not the empty text of a sign-out. */
-export function isSessionData(value: unknown): value is SessionData {
-  return isPlainRecord(value);
-}
+export { isSessionData } from './session-data';
 
 function readStored(): string | null {
   try {
