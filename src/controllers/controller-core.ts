@@ -20,6 +20,8 @@ export interface ControllerCore {
   /** Starts the session timer with the session's expiry, when the page has a session manager. */
   startSessionManager(sessionData: SessionData): void;
   stopSessionManager(): void;
+  /** Loads the page's configuration once; a later call waits for the same load. */
+  configure(): Promise<void>;
   renderHeader(): Promise<void>;
   justRegistered: boolean;
 }

@@ -17,7 +17,7 @@ import { registerErrorText } from './registration-errors';
 import { sessionOfRecordUser } from './session-of-user';
 import { onAuthentication } from './sign-in-completion';
 import { triggerSignIn } from './sign-in';
-import { sendLogout, signOut, signOutLocally } from './sign-out';
+import { signOut } from './sign-out';
 import { initialize, type StartUpTarget } from './start-up';
 import { loadOrCreateSession } from './temporary-user';
 import { get3dsData, set3dsData, store3dsData } from './three-ds-data';
@@ -39,6 +39,7 @@ export class Controller implements StartUpTarget {
   justRegistered = false;
   private session: SessionRecord | null = null;
   private sessionManager: SessionManagerLike | undefined;
+  private configuration: Promise<void> | undefined;
 
   constructor(env: ControllerEnv = pageEnv()) {
     this.env = env;
@@ -82,6 +83,21 @@ export class Controller implements StartUpTarget {
     this.sessionManager = this.env.createSessionManager(this);
   }
 
+  configure(): Promise<void> {
+    this.configuration ??= this.env
+      .createConfigLoader()
+      .initialize()
+      .then(
+        () => undefined,
+        (failure: unknown) => {
+          // A later call tries again.
+          this.configuration = undefined;
+          throw failure;
+        },
+      );
+    return this.configuration;
+  }
+
   startSessionManager(sessionData: SessionData): void {
     if (typeof sessionData.exp === 'number') this.sessionManager?.start(sessionData.exp);
   }
@@ -105,7 +121,7 @@ export class Controller implements StartUpTarget {
     }
     const record = this.loadSession();
     showAccount(doc, record, this.env.windowWidth());
-    bindSignOut(doc, () => signOut(this));
+    bindSignOut(doc, () => void signOut(this));
   }
 
   /** One step of the sign-in page's two-step sign-in. Never rejects. */
@@ -193,9 +209,9 @@ export class Controller implements StartUpTarget {
 
   // ---- session manager hooks
 
+  /** The session manager has stopped itself; the user is signed out everywhere. */
   onSessionTimeout(): void {
-    sendLogout(this);
-    signOutLocally(this);
+    void signOut(this);
   }
 
   upgradeSessionData(sessionData: SessionData): void {

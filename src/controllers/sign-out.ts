@@ -1,5 +1,7 @@
-// Signing out: the login service ends the session at the server, the page's session timer
-// stops, and the record keeps its user and payment data with its session data emptied.
+// Signing out: the page's session timer stops, the record keeps its user and payment data with
+// its session data emptied (so the other tabs end their sessions too), the login service ends
+// the session at the server, and the sign-in page opens once the service has answered: leaving
+// the page earlier could cancel the request.
 import type { ControllerCore } from './controller-core';
 import { SignInElement } from './sign-in';
 
@@ -13,25 +15,27 @@ function clearSignInFields(doc: Document): void {
   }
 }
 
-/** Tells the login service; its answer is only logged, since the page signs out either way. */
-export function sendLogout(core: ControllerCore): void {
-  core.env.onSignOut().then(
-    (answer) => console.log('Controller.signOut: the login service answered ' + String(answer.outcome)),
-    () => console.log('Controller.signOut: the login service could not be reached.'),
-  );
+/**
+ * Tells the login service, which knows the session by its own cookie. Its answer is only
+ * logged: the page signs out either way. The login client bounds the wait. Never rejects.
+ */
+export async function sendLogout(core: ControllerCore): Promise<void> {
+  try {
+    // A page that only draws the header has not loaded the configuration that names the service.
+    await core.configure();
+    const answer = await core.env.onSignOut();
+    console.log('Controller.signOut: the login service answered ' + String(answer.outcome));
+  } catch {
+    console.log('Controller.signOut: the login service could not be reached.');
+  }
 }
 
-/** Empties the record's session data and opens the sign-in page. */
-export function signOutLocally(core: ControllerCore): void {
+/** Every sign-out: the page's timer, the record, the server, then the sign-in page. Never rejects. */
+export async function signOut(core: ControllerCore): Promise<void> {
+  core.stopSessionManager();
   const record = core.loadSession();
   clearSignInFields(core.env.doc);
   core.saveSession({ ...record, sessionData: '' });
+  await sendLogout(core);
   core.env.openPage('signIn');
-}
-
-/** Every sign-out: at the server, the page's timer, then the record. */
-export function signOut(core: ControllerCore): void {
-  core.stopSessionManager();
-  sendLogout(core);
-  signOutLocally(core);
 }

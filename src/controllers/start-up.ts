@@ -67,7 +67,7 @@ function startSuggestion(target: StartUpTarget, fido: ShopFidoFacade): void {
 async function runSteps(target: StartUpTarget): Promise<void> {
   const { env } = target;
   if (env.isPhoneApp) await env.initPhoneBridge();
-  await env.createConfigLoader().initialize();
+  await target.configure();
   const fido = env.createFidoController();
   target.setFidoController(fido);
   await fido.initialize();

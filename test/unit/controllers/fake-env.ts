@@ -1,6 +1,6 @@
 // A page for the controller without a browser: the session record, login service and
 // name-value service in memory, and a FIDO facade whose answers each test sets.
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import type { ControllerEnv, SessionHooks } from '../../../src/controllers/controller-env';
 import type { ShopFidoFacade } from '../../../src/controllers/fido-facade';
 import type { SessionRecord } from '../../../src/common/session/session-record';
@@ -28,7 +28,7 @@ export interface FakePage {
   failWrite: Set<string>;
   tab: Map<string, string>;
   cache: { active: string | null; data: Map<string, Record<string, unknown>> };
-  manager: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; hooks?: SessionHooks };
+  manager: { start: Mock<(exp: number) => void>; stop: Mock<() => void>; hooks?: SessionHooks };
   signInAnswer: (userid: string, password: string) => Promise<{ outcome: string; sessionData?: SessionData }>;
 }
 
@@ -44,7 +44,10 @@ export function fakePage(options: { doc?: Document; phone?: boolean } = {}): Fak
   const failWrite = new Set<string>();
   const tab = new Map<string, string>();
   const cache = { active: null as string | null, data: new Map<string, Record<string, unknown>>() };
-  const manager = { start: vi.fn((exp: number) => log.push(`manager-start:${exp}`)), stop: vi.fn(() => log.push('manager-stop')) } as FakePage['manager'];
+  const manager: FakePage['manager'] = {
+    start: vi.fn((exp: number) => void log.push(`manager-start:${exp}`)),
+    stop: vi.fn(() => void log.push('manager-stop')),
+  };
   const step = (name: string) => async () => void log.push(`step:${name}`);
   const fido = {
     initialize: vi.fn(step('fido')),

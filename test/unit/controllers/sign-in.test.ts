@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../../src/controllers/controller';
 import { fakePage, ordersOf, putOrders, sessionOf, tempRecord, TEMP_ID, type FakePage } from './fake-env';
 
@@ -179,8 +179,10 @@ describe('sign-out', () => {
     expect(document.getElementById('signInId')!.hidden).toBe(true);
     field('signInPassword').value = 'secret';
     document.getElementById('signOutId')!.click();
-    expect(page.log.slice(-3)).toEqual(['manager-stop', 'logout', 'open:signIn']);
+    // The record is emptied at once; the page leaves once the login service has answered.
     expect(page.stored.record).toMatchObject({ user: 'sam', sessionData: '' });
+    await vi.waitFor(() => expect(page.log.at(-1)).toBe('open:signIn'));
+    expect(page.log.slice(-3)).toEqual(['manager-stop', 'logout', 'open:signIn']);
     expect(field('signInPassword').value).toBe('');
 
     await controller.renderHeader();
@@ -193,7 +195,7 @@ describe('sign-out', () => {
     page.env.saveSession(tempRecord({ user: 'sam', isTempUser: false, sessionData: sessionOf('sam') }));
     await started(page);
     page.manager.hooks!.onSessionTimeout();
-    expect(page.log.slice(-2)).toEqual(['logout', 'open:signIn']);
+    await vi.waitFor(() => expect(page.log.slice(-2)).toEqual(['logout', 'open:signIn']));
     expect(page.stored.record?.sessionData).toBe('');
   });
 });
