@@ -128,7 +128,7 @@ function fetchView(url: string): Promise<string> {
 
 export function pageEnv(win: Window = window): ControllerEnv {
   const doc = win.document;
-  const facade = win as Window & FidoFacadeGlobals;
+  const facade = win as unknown as FidoFacadeGlobals;
   const scriptFolder = (): string | undefined => {
     const script = Array.from(doc.getElementsByTagName('script')).find((s) => CONTROLLER_SCRIPT.test(s.src.split(/[?#]/, 1)[0]!));
     return script?.src;
