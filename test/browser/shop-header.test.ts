@@ -1,0 +1,63 @@
+// The shop's page header as a shopper meets it in Chromium against the stand-ins: the
+// temporary shopper of a fresh browser, and SIGN OUT, which ends the session at the server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSession, type Session } from './harness';
+import { storeStandInConfig } from './shop-pages';
+import { PAGES, storedRecord } from './controller-pages';
+import { isTemporaryUserId } from '../../src/common/session/temporary-user-id';
+
+const NVP = '/gwtutorial/nvpservice';
+const LOGIN = '/qivauthsvc/PasswordLogin';
+
+let session: Session;
+beforeAll(async () => {
+  session = await startSession();
+});
+afterAll(() => session?.close());
+
+/** The status with which the name-value service answers a read under these session data. */
+async function nvpStatus(sessionData: unknown): Promise<number> {
+  const body = JSON.stringify({ op: 'GET', name: 'droneShopOrders', sessionData });
+  return (await fetch(session.origins.shop + NVP, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status;
+}
+
+describe('the header', () => {
+  it('gives a fresh browser a temporary shopper, and shows the "Sign In" link', async () => {
+    const context = await session.newContext();
+    await storeStandInConfig(context, session.origins);
+    const { page, errors } = await session.openShopPage(`${PAGES}/index.html`, context);
+    await expect.poll(() => storedRecord(page)).not.toBeNull();
+    const record = (await storedRecord(page))!;
+    expect(record).toMatchObject({ isTempUser: true, cardOnFile: 'none', sessionData: null, name: '', address: '', cc: '' });
+    expect(isTemporaryUserId(record.user)).toBe(true);
+    await expect.poll(() => page.locator('#signInId').isVisible()).toBe(true);
+    expect(await page.locator('#headerUser').isVisible()).toBe(false);
+    expect(await page.locator('#headerUser #headerUserName').count()).toBe(1);
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+  });
+
+  it('SIGN OUT on a product page ends the session at the login service and opens the sign-in page', async () => {
+    const context = await session.newContext();
+    const { page } = await session.openShopPage(`${PAGES}/product.html`, context);
+    // A password sign-in by the shop's login client, as the sign-in page makes it.
+    const sessionData = await page.evaluate(async () => {
+      await new window.ConfigLoader().initialize();
+      const answer = await window.onSignIn({ userid: 'alex', password: 'alex-demo-rotor' }, false);
+      window.saveSession({ user: 'alex', isTempUser: false, name: '', address: '', cc: '', cardOnFile: 'none', sessionData: answer.sessionData });
+      document.cookie = 'isValidSession=true; SameSite=Lax';
+      return answer.sessionData;
+    });
+    expect(await nvpStatus(sessionData)).toBe(404);
+    await page.reload();
+    await expect.poll(() => page.locator('#headerUserName').textContent()).toBe('alex');
+    expect(await page.locator('#signInId').isVisible()).toBe(false);
+
+    const logout = page.waitForRequest((r) => new URL(r.url()).pathname === LOGIN && r.postData() === 'op=logout');
+    await page.locator('.shop-account-toggle').click();
+    await page.locator('#signOutId').click();
+    await logout;
+    await page.waitForURL(`**${PAGES}/signIn.html`);
+    expect(await nvpStatus(sessionData)).toBe(401);
+    expect(await storedRecord(page)).toMatchObject({ user: 'alex', isTempUser: false, sessionData: '' });
+  });
+});
