@@ -190,6 +190,18 @@ describe('sign-out', () => {
     expect(document.getElementById('signInId')!.hidden).toBe(false);
   });
 
+  it('on a product page loads the configuration first, and leaves even when the login service cannot be reached', async () => {
+    const page = fakePage();
+    page.env.saveSession(tempRecord({ user: 'sam', isTempUser: false, sessionData: sessionOf('sam') }));
+    page.env.onSignOut = () => Promise.reject('Device is not connected to the Internet');
+    const controller = new Controller(page.env);
+    await controller.renderHeader();
+    document.getElementById('signOutId')!.click();
+    await vi.waitFor(() => expect(page.log.at(-1)).toBe('open:signIn'));
+    expect(page.log).toContain('step:config');
+    expect(page.stored.record?.sessionData).toBe('');
+  });
+
   it('on a session timeout also tells the login service', async () => {
     const page = fakePage();
     page.env.saveSession(tempRecord({ user: 'sam', isTempUser: false, sessionData: sessionOf('sam') }));
