@@ -34,10 +34,28 @@ export interface LoginServiceOptions {
   now?: () => number;
 }
 
-/** One request as the service sees it: the body's fields and the login cookie. */
+/**
+ * One request as the service sees it: the body's fields and the login cookie, which holds the
+ * keys of the sessions that this service gave the browser, joined by "." (a key is base64url).
+ * The shop signs its temporary shopper in while the user's own session is open, so the cookie
+ * keeps both, and "logout" ends every one of them.
+ */
 export interface LoginRequest {
   fields: Record<string, unknown>;
   cookieKey?: string;
+}
+
+const COOKIE_KEY_SEPARATOR = '.';
+/** The sessions that one browser holds at a time; an older one simply runs out. */
+const MAX_COOKIE_KEYS = 8;
+
+function cookieKeys(request: LoginRequest): string[] {
+  return (request.cookieKey ?? '').split(COOKIE_KEY_SEPARATOR).filter((key) => key !== '');
+}
+
+/** The cookie's keys with `dropped` taken out and `added` put last. */
+function withKey(keys: readonly string[], added: string, dropped?: string): string {
+  return [...keys.filter((key) => key !== dropped && key !== added), added].slice(-MAX_COOKIE_KEYS).join(COOKIE_KEY_SEPARATOR);
 }
 
 export interface LoginAnswer {
@@ -60,11 +78,11 @@ export function passwordAccepted(options: LoginServiceOptions, userId: string, p
   return isTemporaryUserId(userId) || !options.authenticators.holdsAuthenticator(userId);
 }
 
-function granted(userName: string, grant: SessionGrant): LoginAnswer {
+function granted(userName: string, grant: SessionGrant, cookieValue: string): LoginAnswer {
   return {
     status: 200,
     body: { outcome: 'SUCCESS', sessionData: { sessionKey: grant.sessionKey, userName, exp: grant.exp } },
-    cookie: { key: grant.sessionKey, exp: grant.exp },
+    cookie: { key: cookieValue, exp: grant.exp },
   };
 }
 
@@ -78,10 +96,11 @@ export function answerLogin(options: LoginServiceOptions, request: LoginRequest)
     case 'login': {
       const userId = text(fields.userid);
       if (!passwordAccepted(options, userId, text(fields.password))) return { status: 401, body: { outcome: 'FAILURE' } };
-      return granted(userId, sessions.issue(tenant, userId, now));
+      const grant = sessions.issue(tenant, userId, now);
+      return granted(userId, grant, withKey(cookieKeys(request), grant.sessionKey));
     }
     case 'logout':
-      if (request.cookieKey) sessions.revoke(tenant, request.cookieKey);
+      for (const key of cookieKeys(request)) sessions.revoke(tenant, key);
       return { status: 200, body: { outcome: 'SUCCESS' }, cookie: null };
     case 'renew': {
       const sessionKey = isPlainRecord(fields.sessionData) ? text(fields.sessionData.sessionKey) : '';
@@ -90,7 +109,7 @@ export function answerLogin(options: LoginServiceOptions, request: LoginRequest)
       // The renewed key replaces the old one, so only one key of the session stays usable.
       const grant = sessions.issue(tenant, userName, now);
       sessions.revoke(tenant, sessionKey);
-      return granted(userName, grant);
+      return granted(userName, grant, withKey(cookieKeys(request), grant.sessionKey, sessionKey));
     }
     default:
       return { status: 400, body: { outcome: 'UNKNOWN_OPERATION' } };

@@ -140,6 +140,19 @@ describe('login service: who may sign in with which password', () => {
     expect(answerLogin(w.login, { fields: { op: 'logout' } }).status).toBe(200);
   });
 
+  it('keeps every session it gave the browser in the cookie, so logout also ends the user\'s own after a sign-in of the temporary shopper', () => {
+    const w = world();
+    const own = login(w, 'alex', 'alex-own');
+    const shopper = answerLogin(w.login, { fields: { op: 'login', userid: TEMP_ID, password: CREATED, second_factor: 'false' }, cookieKey: own.cookie!.key });
+    const keys = [sessionOf(own).sessionKey, sessionOf(shopper).sessionKey] as string[];
+    expect(shopper.cookie!.key).toBe(keys.join('.'));
+    const renewed = answerLogin(w.login, { fields: { op: 'renew', sessionData: sessionOf(own) }, cookieKey: shopper.cookie!.key });
+    const renewedKey = sessionOf(renewed).sessionKey as string;
+    expect(renewed.cookie!.key).toBe(`${keys[1]}.${renewedKey}`);
+    answerLogin(w.login, { fields: { op: 'logout' }, cookieKey: renewed.cookie!.key });
+    for (const key of [keys[1]!, renewedKey]) expect(w.fido.sessions.resolve(SHOP_TENANT, key, NOW)).toBeUndefined();
+  });
+
   it('refuses an unknown op', () => {
     expect(answerLogin(world().login, { fields: { op: 'delete' } }).status).toBe(400);
   });
