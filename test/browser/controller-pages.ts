@@ -13,6 +13,12 @@ export type StoredRecord = { user: string; isTempUser: boolean; cardOnFile: stri
 export const storedRecord = (page: Page): Promise<StoredRecord | null> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('session_pelmora') ?? 'null') as StoredRecord | null);
 
+/** The status with which the name-value service answers a read under these session data: 401 once the session has ended. */
+export async function nvpStatus(session: Session, sessionData: unknown): Promise<number> {
+  const body = JSON.stringify({ op: 'GET', name: 'droneShopData', sessionData });
+  return (await fetch(`${session.origins.shop}/gwtutorial/nvpservice`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status;
+}
+
 /** Chromium's virtual platform authenticator on the tab, whose passkeys can be copied to another tab. */
 export async function authenticatorOn(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page);

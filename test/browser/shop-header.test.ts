@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession, type Session } from './harness';
 import { storeStandInConfig } from './shop-pages';
-import { PAGES, storedRecord } from './controller-pages';
+import { PAGES, nvpStatus, storedRecord } from './controller-pages';
 import { isTemporaryUserId } from '../../src/common/session/temporary-user-id';
 
-const NVP = '/gwtutorial/nvpservice';
 const LOGIN = '/qivauthsvc/PasswordLogin';
 
 let session: Session;
@@ -14,12 +13,6 @@ beforeAll(async () => {
   session = await startSession();
 });
 afterAll(() => session?.close());
-
-/** The status with which the name-value service answers a read under these session data. */
-async function nvpStatus(sessionData: unknown): Promise<number> {
-  const body = JSON.stringify({ op: 'GET', name: 'droneShopOrders', sessionData });
-  return (await fetch(session.origins.shop + NVP, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status;
-}
 
 describe('the header', () => {
   it('gives a fresh browser a temporary shopper, and shows the "Sign In" link', async () => {
@@ -47,7 +40,7 @@ describe('the header', () => {
       document.cookie = 'isValidSession=true; SameSite=Lax';
       return answer.sessionData;
     });
-    expect(await nvpStatus(sessionData)).toBe(404);
+    expect(await nvpStatus(session, sessionData)).toBe(404);
     await page.reload();
     await expect.poll(() => page.locator('#headerUserName').textContent()).toBe('alex');
     expect(await page.locator('#signInId').isVisible()).toBe(false);
@@ -57,7 +50,7 @@ describe('the header', () => {
     await page.locator('#signOutId').click();
     await logout;
     await page.waitForURL(`**${PAGES}/signIn.html`);
-    expect(await nvpStatus(sessionData)).toBe(401);
+    expect(await nvpStatus(session, sessionData)).toBe(401);
     expect(await storedRecord(page)).toMatchObject({ user: 'alex', isTempUser: false, sessionData: '' });
   });
 });
