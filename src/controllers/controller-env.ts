@@ -10,6 +10,7 @@ import type { LoginServiceAnswer, SignInCredentials } from '../common/session/lo
 import type { SessionRecord } from '../common/session/session-record';
 import type { NvpsRead, NvpsSession } from '../common/nvps';
 import { newTemporaryUserId } from '../common/session/temporary-user-id';
+import { phoneBridgeOf } from '../plugins/phone-bridge';
 import type { GetOutcome, ShopFidoFacade, ShopFidoFacadeConstructor } from './fido-facade';
 import type { ShopPage } from './shop-names';
 
@@ -153,7 +154,8 @@ export function pageEnv(win: Window = window): ControllerEnv {
       const top = scriptFolder();
       const bridge = top ? new URL(`../${PHONE_BRIDGE_SCRIPT}`, top).href : PHONE_BRIDGE_SCRIPT;
       const ready = waitForDeviceReady(doc);
-      await win.loadScript(bridge);
+      // A page that loads the bridge itself has it already; a second copy would start it again.
+      if (!phoneBridgeOf(win)) await win.loadScript(bridge);
       await ready;
     },
     loadScript: (url) => win.loadScript(url),
