@@ -59,6 +59,8 @@ const all = [
   // The shop's "Photo ID" method: its plug-in, and the controller that runs the document scan.
   shop('picture_method_ui', 'src/common/photo-id/scripts/picture-method-ui.ts'),
   shop('photo_id', 'src/common/photo-id/scripts/photo-id.ts'),
+  // The shop's FIDO facade over the gateway client and adaptive authentication.
+  shop('fido_controller', 'src/common/fido-controller/scripts/fido-controller.ts'),
   // The configuration's scripts: the loader finds the app's top folder by the address of "config".
   { name: 'config', entry: 'src/config/scripts/config.ts', out: 'config/config' },
   { name: 'config_loader', entry: 'src/config/scripts/config-loader.ts', out: 'config/config_loader' },

@@ -185,6 +185,18 @@ declare global {
     PictureIdMethodUIFactory?: import('./common/photo-id/picture-id-method-ui').PictureIdMethodUIFactoryStatic;
     /** The phone app's identity-document scanner (an outside party's plugin); absent in the web app. */
     identityScan?: import('./common/photo-id/identity-scan-sdk').IdentityScanSdk;
+    /** "fido_controller" (shop): the page's FIDO facade, the shop's method factory and their helpers. */
+    FidoController: new () => import('./common/fido-controller/fido-controller').FidoController;
+    SampleMethodUIFactory: new () => import('./common/fido-controller/sample-method-ui-factory').SampleMethodUIFactory;
+    AuthMode: typeof import('./common/fido-controller/auth-mode').AuthMode;
+    createExtraByMode: typeof import('./common/fido-controller/mode-extras').createExtraByMode;
+    setTransactionText: typeof import('./common/fido-controller/mode-extras').setTransactionText;
+    isFIDO2Available: typeof import('./common/fido-controller/availability').isFIDO2Available;
+    isUAFAvailable: typeof import('./common/fido-controller/availability').isUAFAvailable;
+    isOOBAvailable: typeof import('./common/fido-controller/availability').isOOBAvailable;
+    getOutcome: typeof import('./common/fido-controller/availability').getOutcome;
+    isMobile(): boolean;
+    isMobileBrowser(): boolean;
     NVPS: NvpsClient;
     saveToNVPS: NvpsClient['saveToNVPS'];
     loadFromNVPS: NvpsClient['loadFromNVPS'];

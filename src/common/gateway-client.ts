@@ -12,7 +12,12 @@ export function loadGatewayScripts(win: Window, names: readonly string[]): Promi
   return Promise.all(names.map((name) => win.loadScript(gatewayScriptUrl(base, name)))).then(() => undefined);
 }
 
+/** The gateway's frame page: "<qivappsdk_url><qiv_iframe_path>". */
+export function gatewayFrameUrl(base: string | undefined, framePath: string | undefined): string {
+  return `${base ?? ''}${framePath ?? ''}`;
+}
+
 /** The page's gateway frame, from the configured base address and frame page path. */
 export function loadGatewayFrame(win: Window): Promise<void> {
-  return win.loadIframe(`${win.qivConfig.qivappsdk_url ?? ''}${win.platformConfig.qiv_iframe_path}`);
+  return win.loadIframe(gatewayFrameUrl(win.qivConfig.qivappsdk_url, win.platformConfig.qiv_iframe_path));
 }

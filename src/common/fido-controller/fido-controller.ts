@@ -1,0 +1,165 @@
+// The shop's one facade over the gateway client and adaptive authentication. It owns the live
+// record that `initialize` builds and hands it to the operation modules, each of which can be
+// read and tested on its own; this class only holds the state and keeps the public names.
+import type { AdaptiveAuthenticationView } from '../../qivgateway/adaptive/ui/views';
+import type { AdaptiveResult, SessionData } from '../../qivgateway/protocol/adaptive-records';
+import { failureRecord, hasOutcome } from '../../qivgateway/shared/failure-record';
+import type { AuthMode } from './auth-mode';
+import type { FidoControllerContext } from './controller-context';
+import type { FidoControllerEnv } from './controller-env';
+import type { ShopExtras } from './mode-extras';
+import { isPlatformAuthenticatorAvailable } from './platform-authenticator';
+import * as screens from './registration-screens';
+import * as signIn from './sign-in';
+import { silentAAIDs } from './silent-authenticators';
+import { startUp } from './start-up';
+import * as suggestion from './suggest-register';
+import * as transactions from './transactions';
+import type { WrappedSuccess } from './wrapped-result';
+
+export const FidoControllerTexts = Object.freeze({
+  notInitialised: 'FidoController: initialize has not completed; the operation is refused.',
+});
+
+/**
+ * The operations settle with the flows' records (an outcome, or the shop's wrapped `resultType`);
+ * anything else that escapes them (an exception, a failed load) becomes a failure record. `login`
+ * alone rejects without a value.
+ */
+function asRecord(reason: unknown): unknown {
+  if (reason === undefined || hasOutcome(reason)) return reason;
+  if (typeof reason === 'object' && reason !== null && typeof (reason as { resultType?: unknown }).resultType === 'string') return reason;
+  return failureRecord(reason);
+}
+
+function settled<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return operation().catch((reason: unknown) => Promise.reject(asRecord(reason)));
+  } catch (reason) {
+    return Promise.reject(asRecord(reason));
+  }
+}
+
+export class FidoController {
+  readonly isPhoneApp: boolean;
+  /** Set by `initialize`; the device registrations read it. */
+  platformAuthenticatorAvailable = false;
+  /** The phone's silent authenticators, left out of the lists that the user manages. */
+  readonly silentAAIDs: readonly string[] = silentAAIDs;
+  private live: FidoControllerContext | undefined;
+
+  constructor(protected readonly env: FidoControllerEnv) {
+    this.isPhoneApp = env.isPhoneApp;
+  }
+
+  initialize(): Promise<void> {
+    return settled(() => startUp(this.env)).then((context) => {
+      this.live = context;
+      this.platformAuthenticatorAvailable = context.platformAuthenticatorAvailable;
+    });
+  }
+
+  /** The live record for the operation modules; refused before `initialize` has resolved. */
+  protected context(): FidoControllerContext {
+    if (this.live) return this.live;
+    this.env.log.error(FidoControllerTexts.notInitialised);
+    throw failureRecord(undefined);
+  }
+
+  authenticate(sessionData?: SessionData | null, mode?: AuthMode | string | null): Promise<AdaptiveResult> {
+    return settled(() => signIn.authenticate(this.context(), this.env, sessionData, mode));
+  }
+
+  /** Rejects without a value when the passkey sign-in failed and no second device is known. */
+  login(userName: string): Promise<AdaptiveResult> {
+    return settled(() => signIn.login(this.context(), this.env, userName));
+  }
+
+  authenticateWithQR(sessionData?: SessionData | null): Promise<AdaptiveResult> {
+    return settled(() => signIn.authenticateWithQR(this.context(), this.env, sessionData));
+  }
+
+  onQuickAccess(sessionData?: SessionData | null): Promise<AdaptiveResult> {
+    return settled(() => signIn.onQuickAccess(this.context(), this.env, sessionData));
+  }
+
+  adaptiveAuthenticate(sessionData?: SessionData | null, extras?: ShopExtras | null): Promise<AdaptiveResult> {
+    return settled(() => signIn.adaptiveAuthenticate(this.context(), this.env, sessionData, extras));
+  }
+
+  /** The container is not used: the caller shows the view where it likes. */
+  getAdaptiveAuthView(sessionData?: SessionData | null, _container?: unknown, extras?: ShopExtras | null): AdaptiveAuthenticationView {
+    return signIn.getAdaptiveAuthView(this.context(), this.env, sessionData, extras);
+  }
+
+  transact(
+    sessionData: SessionData | null | undefined,
+    transactionText: string,
+    amount: string | number,
+    mode?: AuthMode | string | null,
+    extras?: ShopExtras | null,
+  ): Promise<AdaptiveResult | WrappedSuccess | undefined> {
+    return settled(() => transactions.transact(this.context(), this.env, sessionData, transactionText, amount, mode, extras));
+  }
+
+  adaptiveTransaction(
+    sessionData: SessionData | null | undefined,
+    extras: ShopExtras | null | undefined,
+    transactionText: string,
+    amount: string | number,
+  ): Promise<AdaptiveResult> {
+    return settled(() => transactions.adaptiveTransaction(this.context(), this.env, sessionData, extras, transactionText, amount));
+  }
+
+  onOOBTransaction(sessionData: SessionData | null | undefined, transactionText: string, extras?: ShopExtras | null): Promise<WrappedSuccess> {
+    return settled(() => transactions.onOOBTransaction(this.context(), this.env, sessionData, transactionText, extras));
+  }
+
+  /** Rejects with the shop's wrapped failure. */
+  transaction(sessionData: SessionData | null | undefined, extras: ShopExtras | null | undefined, mode: string, protocol: string): Promise<WrappedSuccess> {
+    return settled(() => transactions.transaction(this.context(), this.env, sessionData, extras, mode, protocol));
+  }
+
+  getTransactionView(sessionData: SessionData | null | undefined, transactionId: string, extras?: ShopExtras | null): AdaptiveAuthenticationView {
+    return transactions.getTransactionView(this.context(), sessionData, transactionId, extras);
+  }
+
+  /** The callback is not used. */
+  showManageRegistrationsFragment(sessionData: SessionData | null | undefined, container: HTMLElement | null | undefined, _callback?: unknown, excludeSilent?: boolean): void {
+    screens.showManageRegistrationsFragment(this.context(), this.env, sessionData, container, excludeSilent);
+  }
+
+  showAdaptiveRegistrationFragment(sessionData: SessionData | null | undefined, container: HTMLElement | null | undefined): void {
+    screens.showAdaptiveRegistrationFragment(this.context(), sessionData, container);
+  }
+
+  /** The callback is not used. */
+  showRegistrationFragment(
+    sessionData: SessionData | null | undefined,
+    _callback: unknown,
+    containerFido2: HTMLElement | null | undefined,
+    containerUaf: HTMLElement | null | undefined,
+  ): void {
+    screens.showRegistrationFragment(this.context(), this.env, sessionData, containerFido2, containerUaf);
+  }
+
+  showUafRegistrationFragment(sessionData: SessionData | null | undefined, _callback: unknown, containerUaf: HTMLElement | null | undefined): void {
+    screens.showRegistrationFragment(this.context(), this.env, sessionData, undefined, containerUaf);
+  }
+
+  suggestRegister(sessionData: SessionData | null | undefined): Promise<AdaptiveResult> {
+    return settled(() => suggestion.suggestRegister(this.context(), this.env, sessionData));
+  }
+
+  resetSuggestRegister(): void {
+    suggestion.resetSuggestRegister(this.context());
+  }
+
+  isFIDO2Supported(): boolean {
+    return this.env.fido2Supported();
+  }
+
+  isPlatformAuthenticatorAvailable(): Promise<boolean> {
+    return isPlatformAuthenticatorAvailable(this.env);
+  }
+}

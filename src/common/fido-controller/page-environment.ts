@@ -1,0 +1,59 @@
+// Builds the facade's environment from the page window and keeps nothing. The gateway client's
+// globals are looked up at each use: its scripts arrive during `initialize`.
+import { isFIDO2CompatibleBrowser, isFIDO2SupportedForPhoneApp } from '../../qivgateway/appsdk/fido2-support';
+import type { Extras } from '../../qivgateway/protocol/adaptive-records';
+import { failureRecord } from '../../qivgateway/shared/failure-record';
+import { isPhoneApp } from '../app-setting';
+import type { FidoControllerEnv, GatewayGlobals, WebAuthnInterface } from './controller-env';
+
+export const PageEnvironmentTexts = Object.freeze({
+  missingGlobal: (name: string) => `FidoController: ${name} is not loaded on this page.`,
+});
+
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined || value === null) {
+    console.error(PageEnvironmentTexts.missingGlobal(name));
+    throw failureRecord(undefined);
+  }
+  return value;
+}
+
+function gatewayOf(win: Window): GatewayGlobals {
+  const userDataCache = required(win.UserDataCache, 'UserDataCache');
+  return {
+    AppSdk: required(win.AppSdk, 'AppSdk'),
+    AppSdkException: required(win.AppSdkException, 'AppSdkException'),
+    AppSdkConfig: required(win.AppSdkConfig, 'AppSdkConfig'),
+    AdaptiveCore: required(win.AdaptiveCore, 'AdaptiveCore'),
+    AdaptiveUI: required(win.AdaptiveUI, 'AdaptiveUI'),
+    AuthenticationController: required(win.AuthenticationController, 'AuthenticationController'),
+    AuthenticationUI: required(win.AuthenticationUI, 'AuthenticationUI'),
+    MethodUIFactory: required(win.MethodUIFactory, 'MethodUIFactory'),
+    QIVStorage: win.QIVStorage,
+    userData: () => userDataCache.getInstance().getUserData(),
+  };
+}
+
+export function pageFidoControllerEnv(win: Window): FidoControllerEnv {
+  const phoneApp = isPhoneApp(win.location.href);
+  return {
+    isPhoneApp: phoneApp,
+    config: () => win.qivConfig,
+    platformConfig: () => win.platformConfig,
+    loadScript: (url) => win.loadScript(url),
+    loadIframe: (url) => win.loadIframe(url),
+    gateway: () => gatewayOf(win),
+    pictureIdFactory: () => win.PictureIdMethodUIFactory,
+    // A file page's origin reads "null"; its scheme and path name it instead.
+    pageAddress: () => `${win.location.protocol}//${win.location.host}${win.location.pathname}`,
+    currentLocale: () => win.currentlocale,
+    setQROptions: (extras: Extras, op) => win.setQROptions(extras, op),
+    generateUUID: () => win.generateUUID(),
+    showToast: (text) => win.showToast(text),
+    mobilePlatform: () => win.getMobilePlatform(),
+    phoneBridgeLoaded: () => (win as Window & { cordova?: unknown }).cordova !== undefined,
+    fido2Supported: () => (phoneApp ? isFIDO2SupportedForPhoneApp(win, true) : isFIDO2CompatibleBrowser(win)),
+    webAuthn: () => (win as Window & { PublicKeyCredential?: WebAuthnInterface }).PublicKeyCredential,
+    log: console,
+  };
+}
