@@ -18,19 +18,38 @@ function required<T>(value: T | undefined, name: string): T {
   return value;
 }
 
+// Each global is looked up when it is read: the client's own loader brings "utils" (the
+// configuration, the factory holder, the cache) only after "appsdk" has run.
 function gatewayOf(win: Window): GatewayGlobals {
-  const userDataCache = required(win.UserDataCache, 'UserDataCache');
   return {
-    AppSdk: required(win.AppSdk, 'AppSdk'),
-    AppSdkException: required(win.AppSdkException, 'AppSdkException'),
-    AppSdkConfig: required(win.AppSdkConfig, 'AppSdkConfig'),
-    AdaptiveCore: required(win.AdaptiveCore, 'AdaptiveCore'),
-    AdaptiveUI: required(win.AdaptiveUI, 'AdaptiveUI'),
-    AuthenticationController: required(win.AuthenticationController, 'AuthenticationController'),
-    AuthenticationUI: required(win.AuthenticationUI, 'AuthenticationUI'),
-    MethodUIFactory: required(win.MethodUIFactory, 'MethodUIFactory'),
-    QIVStorage: win.QIVStorage,
-    userData: () => userDataCache.getInstance().getUserData(),
+    get AppSdk() {
+      return required(win.AppSdk, 'AppSdk');
+    },
+    get AppSdkException() {
+      return required(win.AppSdkException, 'AppSdkException');
+    },
+    get AppSdkConfig() {
+      return required(win.AppSdkConfig, 'AppSdkConfig');
+    },
+    get AdaptiveCore() {
+      return required(win.AdaptiveCore, 'AdaptiveCore');
+    },
+    get AdaptiveUI() {
+      return required(win.AdaptiveUI, 'AdaptiveUI');
+    },
+    get AuthenticationController() {
+      return required(win.AuthenticationController, 'AuthenticationController');
+    },
+    get AuthenticationUI() {
+      return required(win.AuthenticationUI, 'AuthenticationUI');
+    },
+    get MethodUIFactory() {
+      return required(win.MethodUIFactory, 'MethodUIFactory');
+    },
+    get QIVStorage() {
+      return win.QIVStorage;
+    },
+    userData: () => required(win.UserDataCache, 'UserDataCache').getInstance().getUserData(),
   };
 }
 
