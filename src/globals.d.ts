@@ -169,7 +169,8 @@ declare global {
     /** The native FIDO client plugin's script side (phone bridge). */
     PluginAppSDK?: import('./plugins/pluginappsdk/plugin-app-sdk').PluginAppSDK;
     /** "common": the shop's page helpers. */
-    showToast(text: string): void;
+    /** A plain text, or a message whose links the toast builds as elements. */
+    showToast(text: import('./common/toast').ToastContent): void;
     showLoader(text: string): void;
     hideLoader(): void;
     openExternalLink(url: string): void;

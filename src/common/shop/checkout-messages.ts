@@ -2,6 +2,7 @@
 // Which toast a failed checkout or a failed save of the payment information shows. A failure
 // that the user caused (a cancelled ceremony) shows none.
 import { CartStrings } from './strings/cart-strings';
+import { isToastMessage, type ToastContent } from '../toast-message';
 
 // The adaptive server's status for a method that the user cancelled.
 const USER_CANCELLED_STATUS = 4450;
@@ -18,7 +19,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 /** The toast for a failed checkout, or null when nothing is to be shown. */
-export function checkoutFailureToast(failure: unknown): string | null {
+export function checkoutFailureToast(failure: unknown): ToastContent | null {
   const outcome = nonEmptyText(field(failure, 'outcome'));
   if (outcome !== undefined) {
     const exceptionMessage = nonEmptyText(field(field(failure, 'exception'), 'message')) ?? '';
@@ -31,7 +32,9 @@ export function checkoutFailureToast(failure: unknown): string | null {
     if (field(field(failure, 'method'), 'errorCode') === USER_CANCELLED_STATUS) return null;
     return CartStrings.CHECKOUT_FAILED + outcome;
   }
-  return nonEmptyText(field(failure, 'message')) ?? null;
+  // The checkout's own messages are texts, and one (how to enable the bank) carries a link.
+  const message = field(failure, 'message');
+  return nonEmptyText(message) ?? (isToastMessage(message) ? message : null);
 }
 
 /** The toast for a failed save of the payment information, or null when there is nothing to say. */

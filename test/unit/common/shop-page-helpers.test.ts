@@ -33,6 +33,18 @@ describe('showToast', () => {
     expect(toast!.classList.contains(TOAST_VISIBLE_CLASS)).toBe(true);
   });
 
+  it('builds a message with a link through the DOM: outside text stays text, only an http(s) address becomes a link', () => {
+    showToast({ parts: ['Go to the ', { text: 'Quandel Web app', href: 'https://bank.example/' }, ', sign in as "<b>x</b>".'] });
+    showToast({ parts: [{ text: 'Run me', href: 'javascript:alert(1)' }] });
+    const [withLink, withScript] = toasts();
+    expect(withLink!.textContent).toBe('Go to the Quandel Web app, sign in as "<b>x</b>".');
+    const link = withLink!.querySelector('a')!;
+    expect([link.href, link.target, link.rel, link.textContent]).toEqual(['https://bank.example/', '_blank', 'noopener noreferrer', 'Quandel Web app']);
+    expect(withLink!.querySelector('b')).toBeNull();
+    expect(withScript!.textContent).toBe('Run me');
+    expect(withScript!.children).toHaveLength(0);
+  });
+
   it('stacks toasts shown within 3 s one below the other; as each leaves, the rest move up by its step', () => {
     const step = TOAST_HEIGHT + 5;
     showToast('one');

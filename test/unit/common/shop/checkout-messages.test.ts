@@ -15,10 +15,11 @@ describe('checkout failure → toast', () => {
     ['a failure without a method', { outcome: 'NOT_ALLOWED' }, 'Checkout failed: NOT_ALLOWED'],
     ["the checkout's own refusal", { message: 'Card could not be verified.' }, 'Card could not be verified.'],
     ['an empty outcome with a message', { outcome: '', message: 'Invalid card number' }, 'Invalid card number'],
+    ['a message with a link', { message: { parts: ['Go to the ', { text: 'Quandel Web app', href: 'https://bank.example/' }] } }, { parts: ['Go to the ', { text: 'Quandel Web app', href: 'https://bank.example/' }] }],
     ['nothing to say', {}, null],
     ['no record at all', undefined, null],
   ])('%s', (_, failure, toast) => {
-    expect(checkoutFailureToast(failure)).toBe(toast);
+    expect(checkoutFailureToast(failure)).toEqual(toast);
   });
 });
 
