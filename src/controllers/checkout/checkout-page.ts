@@ -14,24 +14,41 @@ interface FidoAvailabilityGlobals {
   isMobile?(): boolean;
 }
 
-/** The cart's bank dialog: the UI kit's modal where the page has it, else the element's `hidden`. */
+/** The UI kit's event once its modal has finished opening. */
+const MODAL_SHOWN = 'shown.bs.modal';
+
+/**
+ * The cart's bank dialog: the UI kit's modal where the page has it, else the element's `hidden`.
+ * The kit ignores a hide while the dialog is still opening, and a bank that answers at once would
+ * leave it open for good; such a hide waits until the dialog is open.
+ */
 export function bankFrameView(win: Window): BankFrameView {
   const doc = win.document;
-  const toggle = (shown: boolean) => {
-    const modal = doc.getElementById(BANK_MODAL_ID);
-    if (!modal) return;
-    const kit = win.bootstrap?.Modal.getOrCreateInstance(modal);
-    if (kit) {
-      if (shown) kit.show();
-      else kit.hide();
-    } else {
-      modal.hidden = !shown;
-    }
-  };
+  let opening = false;
+  const modal = () => doc.getElementById(BANK_MODAL_ID);
+  const kitOf = (element: HTMLElement) => win.bootstrap?.Modal.getOrCreateInstance(element);
   return {
     window: () => (doc.getElementById(BANK_FRAME_ID) as HTMLIFrameElement | null)?.contentWindow ?? null,
-    showModal: () => toggle(true),
-    hideModal: () => toggle(false),
+    showModal: () => {
+      const element = modal();
+      if (!element) return;
+      const kit = kitOf(element);
+      if (!kit) {
+        element.hidden = false;
+        return;
+      }
+      opening = true;
+      element.addEventListener(MODAL_SHOWN, () => (opening = false), { once: true });
+      kit.show();
+    },
+    hideModal: () => {
+      const element = modal();
+      if (!element) return;
+      const kit = kitOf(element);
+      if (!kit) element.hidden = true;
+      else if (opening) element.addEventListener(MODAL_SHOWN, () => kit.hide(), { once: true });
+      else kit.hide();
+    },
   };
 }
 
