@@ -13,13 +13,14 @@ import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 async function start(req: AdaptiveRequest, op: AdaptiveOperationState, method: PolicyMethod, given: JsonRecord): Promise<MethodStep> {
   const data = isPlainRecord(given.data) ? given.data : {};
-  const body: JsonRecord = {
-    operation: 'START_OOB_AUTH',
-    id: op.id,
-    oobMode: isPlainRecord(data.oobMode) ? data.oobMode : { qr: true, rawData: true, push: false },
-  };
+  const oobMode: JsonRecord = isPlainRecord(data.oobMode) ? { ...data.oobMode } : { qr: true, rawData: true, push: false };
+  const pushHandle = pushHandleOf(req);
+  // The page names the user's phone by its push handle (the bank names its user's): the server
+  // pushes to it beside the QR code, which the method's screen shows in any case.
+  if (op.userName && pushHandle && req.fidoStore.activeRegistrations(op.userName).some((r) => r.pushHandle === pushHandle)) oobMode.push = true;
+  const body: JsonRecord = { operation: 'START_OOB_AUTH', id: op.id, oobMode };
   if (typeof data.oobRefId === 'string') body.oobRefId = data.oobRefId;
-  if (op.userName) body.sessionData = { userName: op.userName, ...pushHandleOf(req) };
+  if (op.userName) body.sessionData = { userName: op.userName, ...(pushHandle ? { pushHandle } : {}) };
   if (op.transaction) {
     body.transaction = { id: op.transaction.id };
     body.optionsData = { transactionText: op.transaction.text };
@@ -41,9 +42,9 @@ async function start(req: AdaptiveRequest, op: AdaptiveOperationState, method: P
 }
 
 /** The push handle that the page's session data names, for a push to the user's second device. */
-function pushHandleOf(req: AdaptiveRequest): JsonRecord {
+function pushHandleOf(req: AdaptiveRequest): string | undefined {
   const sessionData = req.body.sessionData;
-  return isPlainRecord(sessionData) && typeof sessionData.pushHandle === 'string' ? { pushHandle: sessionData.pushHandle } : {};
+  return isPlainRecord(sessionData) && typeof sessionData.pushHandle === 'string' && sessionData.pushHandle !== '' ? sessionData.pushHandle : undefined;
 }
 
 function proceed(req: AdaptiveRequest, _op: AdaptiveOperationState, run: MethodRun): MethodStep {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadPolicy } from '../../../../emulators/gateway/adaptive/policy';
-import { actOnOperation } from '../../../../emulators/gateway/oob/second-device';
+import { actOnOperation, summarize } from '../../../../emulators/gateway/oob/second-device';
 import { post } from './emulator-fido-fixtures';
 import {
   EMAIL,
@@ -263,6 +263,23 @@ describe('emulated adaptive gateway: FIDO, second device and photo ID methods', 
     actOnOperation(gw.ctx.oob, { action: 'approve' });
     const done = await poll();
     expect(done).toMatchObject({ statusCode: 4000, userNames: ['alice'], method: { ...OOB, state: 'SUCCEEDED' }, sessionData: { userName: 'alice' } });
+  });
+
+  it('pushes a second-device method to the phone that the page names by its push handle, and to no unknown handle', async () => {
+    const gw = gateway();
+    const { handleOobOperation } = await import('../../../../emulators/gateway/oob/operations');
+    const regStart = (await handleOobOperation('pelmora', 'x', { operation: 'START_OOB_REG', oobMode: { qr: true, rawData: true }, sessionData: { userName: 'alice' } }, gw.ctx.oob)).body;
+    actOnOperation(gw.ctx.oob, { action: 'approve', token: String((regStart.modeResult as Body).rawData) });
+    const pushHandle = gw.ctx.fido.stores.get('pelmora')!.activeRegistrations('alice').find((r) => r.pushHandle)!.pushHandle!;
+
+    for (const [handle, pushed] of [['not-alices-phone', false], [pushHandle, true]] as const) {
+      const sessionData = { userName: 'alice', pushHandle: handle };
+      const init = await signIn(gw, { sessionData });
+      await gw.auth({ operation: 'INIT_VERIFY', id: init.id, sessionData, method: { ...OOB, data: { oobMode: { raw: true, qr: true, push: false } } } });
+      const [operation] = gw.ctx.oob.operations.open(gw.clock.now);
+      expect(summarize(operation!, gw.clock.now)).toMatchObject({ pushed, userName: 'alice' });
+      gw.ctx.oob.operations.end(operation!, 'canceled', gw.clock.now);
+    }
   });
 
   it.each<[string, string, number, Record<string, unknown>]>([
