@@ -21,6 +21,10 @@ import { signOut } from './sign-out';
 import { initialize, type StartUpTarget } from './start-up';
 import { loadOrCreateSession } from './temporary-user';
 import { get3dsData, set3dsData, store3dsData } from './three-ds-data';
+import { Checkout } from './checkout/checkout';
+import type { BankCardRecord } from './checkout/bank-card';
+import { checkoutPageParts } from './checkout/checkout-page';
+import { controllerCheckoutContext } from './checkout/controller-checkout';
 
 export const MANAGE_REGISTRATIONS_VIEW = 'manage-regs-view';
 const MANAGE_REGISTRATIONS_CONTAINER = 'manage-registrations-container';
@@ -40,10 +44,13 @@ export class Controller implements StartUpTarget {
   private session: SessionRecord | null = null;
   private sessionManager: SessionManagerLike | undefined;
   private configuration: Promise<void> | undefined;
+  private readonly checkout: Checkout;
 
   constructor(env: ControllerEnv = pageEnv()) {
     this.env = env;
     this.isPhoneApp = env.isPhoneApp;
+    // From now on the page hears the bank frame's ready message, which may come before a checkout.
+    this.checkout = new Checkout(controllerCheckoutContext(this, env, checkoutPageParts(env.doc.defaultView ?? window)));
     bindAccountEntries(this);
   }
 
@@ -151,6 +158,28 @@ export class Controller implements StartUpTarget {
 
   saveUserInformation(userName: string, name: string, address: string, cc: string, cardOnFile: CardOnFileValue): Promise<void> {
     return saveUserInformation(this, userName, name, address, cc, cardOnFile);
+  }
+
+  // ---- checkout
+
+  /** The card of the current checkout is known to the bank. */
+  get isValidCC(): boolean {
+    return this.checkout.isValidCC;
+  }
+
+  /** The bank's record of the card, or nothing for a card it does not know; rejects with a text. */
+  validate(name: string, address: string, card: string): Promise<BankCardRecord | undefined> {
+    return this.checkout.validate(name, address, card);
+  }
+
+  /** Runs the confirmations that the purchase needs; resolves with the last one's result, if any. */
+  fidoCheckout(name: string, address: string, card: string, price: string, cardOnFile: CardOnFileValue): Promise<unknown> {
+    return this.checkout.fidoCheckout(name, address, card, price, cardOnFile);
+  }
+
+  /** The window-message handler for the bank frame's replies. */
+  onIframeMessage(event: MessageEvent): void {
+    this.checkout.onIframeMessage(event);
   }
 
   // ---- 3DS data

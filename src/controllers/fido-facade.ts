@@ -3,6 +3,7 @@
 // script "common/fido_controller"). Written as the narrow shape that the controller calls, so
 // the controller does not depend on how the facade is built and can be tested with a fake.
 import type { AdaptiveResult, Extras, SessionData } from '../qivgateway/protocol/adaptive-records';
+import type { CheckoutFido } from './checkout/checkout-context';
 
 /** How the facade's own (non-adaptive) operations fail: an outcome code and its description. */
 export interface WrappedFailure {
@@ -18,7 +19,7 @@ export interface RegistrationSuccess {
   [field: string]: unknown;
 }
 
-export interface ShopFidoFacade {
+export interface ShopFidoFacade extends CheckoutFido {
   initialize(): Promise<unknown>;
   /** Adaptive sign-in; resolves with the session data and the user's name. */
   authenticate(sessionData?: SessionData, mode?: string): Promise<AdaptiveResult>;

@@ -2,10 +2,6 @@
 // bank's own frame confirms with the bank's passkey, refuses, or never answers; a message forged
 // by another window is not taken for the bank's answer.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { bankUsers } from '../../emulators/bank/bank-users';
 import { BANK_TEXTS } from '../../emulators/bank/texts';
@@ -13,31 +9,15 @@ import { CheckoutStrings } from '../../src/controllers/checkout/checkout-strings
 import { openShopPageWithAuthenticator, startSession, type Session, type TestPage, type VirtualAuthenticator } from './harness';
 import { settledRun } from './page-run';
 
-const HOST_DIR = join(process.cwd(), 'test/browser/checkout-host');
-const HOST = '/test/checkout-host.html';
+const HOST = '/test/checkout.html';
 const NEWCOMER_CARD = '5555 5555 5555 4444';
 
 let session: Session;
-let pagesDir: string;
 beforeAll(async () => {
-  pagesDir = mkdtempSync(join(tmpdir(), 'pelmora-checkout-'));
-  cpSync(join(HOST_DIR, 'checkout-host.html'), join(pagesDir, 'checkout-host.html'));
-  await build({
-    entryPoints: [join(HOST_DIR, 'checkout-harness.ts')],
-    outfile: join(pagesDir, 'checkout-harness.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: ['es2020'],
-    logLevel: 'warning',
-  });
-  session = await startSession({ pagesDir, defaultPage: HOST });
+  session = await startSession({ defaultPage: HOST });
 });
 afterEach(() => bankControl('/reset', {}));
-afterAll(async () => {
-  await session?.close();
-  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
-});
+afterAll(() => session?.close());
 
 async function bankControl(path: string, body?: unknown): Promise<{ received: { transactionText: string }[] }> {
   const response = await fetch(`${session.origins.bank}/__control/bank${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
@@ -45,24 +25,21 @@ async function bankControl(path: string, body?: unknown): Promise<{ received: { 
   return response.json() as Promise<{ received: { transactionText: string }[] }>;
 }
 
-interface HarnessWindow {
-  checkoutHarness: {
-    started: Promise<void>;
-    transactCalls: unknown[][];
-    checkout(name: string, address: string, card: string, price: string, cardOnFile: string): void;
-  };
+interface HostWindow {
+  started: Promise<void>;
+  checkout(card: string, price: string, cardOnFile: string): void;
 }
 
 type Host = TestPage & { authenticator: VirtualAuthenticator };
 
-async function openHost(query = ''): Promise<Host> {
-  const host = await openShopPageWithAuthenticator(session, HOST + query);
-  await host.page.evaluate(() => (window as unknown as HarnessWindow).checkoutHarness.started);
+async function openHost(): Promise<Host> {
+  const host = await openShopPageWithAuthenticator(session, HOST);
+  await host.page.evaluate(() => (window as unknown as HostWindow).started);
   return host;
 }
 
 /** The bank user signs in to the bank's web app in this tab and registers a bank passkey; back to the shop page. */
-async function registerAtBank(page: Page, username: string, query = ''): Promise<void> {
+async function registerAtBank(page: Page, username: string): Promise<void> {
   await page.goto(`${session.origins.bank}/`);
   await page.fill('#username', username);
   await page.fill('#password', bankUsers({}).find((u) => u.username === username)!.password);
@@ -70,20 +47,19 @@ async function registerAtBank(page: Page, username: string, query = ''): Promise
   await expect.poll(() => page.textContent('#accountName')).toBe(username);
   await page.click('#registerPasskey');
   await expect.poll(() => page.textContent('#message')).toBe(BANK_TEXTS.registered);
-  await page.goto(session.origins.shop + HOST + query);
-  await page.evaluate(() => (window as unknown as HarnessWindow).checkoutHarness.started);
+  await page.goto(session.origins.shop + HOST);
+  await page.evaluate(() => (window as unknown as HostWindow).started);
 }
 
 function checkout(page: Page, card: string, price: string, cardOnFile = 'none'): Promise<void> {
   return page.evaluate(
-    ({ card, price, cardOnFile }) => (window as unknown as HarnessWindow).checkoutHarness.checkout('Ann', '1 Main St', card, price, cardOnFile),
+    ({ card, price, cardOnFile }) => (window as unknown as HostWindow).checkout(card, price, cardOnFile),
     { card, price, cardOnFile },
   );
 }
 
 const bankFrame = (page: Page) => page.frameLocator('#ccBoundFrame');
 const dialogShown = (page: Page) => page.locator('#ccBoundModal').isVisible();
-const transactCalls = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).checkoutHarness.transactCalls.length);
 
 describe('a card the bank knows, not the saved one, for 30 dollars or more', () => {
   it('goes to the bank\'s frame in the dialog, which shows the payment and confirms it with the bank\'s own passkey', async () => {
@@ -96,10 +72,9 @@ describe('a card the bank knows, not the saved one, for 30 dollars or more', () 
     expect(await bankFrame(page).locator('#amount').textContent()).toBe('$30.00');
     await bankFrame(page).locator('#confirm').click();
 
-    // The bank's answer is the checkout's; nothing is said of a binding, and no step-up ran.
+    // The bank's answer is the checkout's; nothing is said of a binding.
     expect(await settledRun(page)).toEqual({ resolved: true, result: { authorized: true, username: 'quandel.newcomer', amount: '30.00' } });
     await expect.poll(() => dialogShown(page)).toBe(false);
-    expect(await transactCalls(page)).toBe(0);
     expect((await bankControl('')).received).toEqual([{ username: 'quandel.newcomer', amount: '30.00', transactionText: 'Authorize $30.00 payment?' }]);
     expect(errors).toEqual([]);
   });

@@ -3,6 +3,7 @@
 // disabled while its own step runs, so a second click cannot start a second checkout.
 import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
 import type { MobilePlatform } from '../platform';
+import type { ToastContent } from '../toast-message';
 import type { CardOnFileValue, SessionRecord } from '../session/session-record';
 import type { Cart } from './cart';
 import { fillCartData } from './cart-view';
@@ -24,7 +25,8 @@ const BANK_THRESHOLD_CENTS = 3000;
 export interface CartPageDeps {
   win: Window;
   controller: ShopPageController;
-  toast(text: string): void;
+  /** A text, or a message with a link (how to enable the bank's confirmation). */
+  toast(content: ToastContent): void;
   /** The tab's store, where the placed order goes. */
   tabStore: Storage | undefined;
   /** Opens another page of the shop. */

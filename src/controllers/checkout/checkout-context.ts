@@ -3,7 +3,6 @@
 // controller's state, the FIDO facade, the card lookup, the bank's frame and the page helpers.
 import type { NvpsRead } from '../../common/nvps';
 import type { SessionRecord } from '../../common/session/session-record';
-import type { ToastContent } from '../../common/toast-message';
 import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
 import type { UserRecord } from '../../qivgateway/user-data/types';
 import type { BankPushExtras } from './bank-push-extras';
@@ -50,6 +49,6 @@ export interface CheckoutContext {
   /** The browser offers WebAuthn. */
   hasWebAuthn(): boolean;
   userAgent(): string;
-  showToast(content: ToastContent): void;
+  showToast(text: string): void;
   hideLoader(): void;
 }

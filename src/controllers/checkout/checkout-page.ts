@@ -1,6 +1,6 @@
-// The page's side of the checkout: the cart's bank dialog and frame, the card lookup in the
-// shared area, the FIDO facade's availability tests and the page helpers, read from the page's
-// globals at each use (the configuration and the FIDO facade are final only after start-up).
+// The page's side of the checkout: the cart's bank dialog and frame, the bank's address, the
+// browser and the FIDO facade's availability tests, read from the page's globals at each use
+// (the configuration and the FIDO facade are final only after start-up).
 import type { UserRecord } from '../../qivgateway/user-data/types';
 import type { BankFrameView, CheckoutContext } from './checkout-context';
 
@@ -52,23 +52,19 @@ export function bankFrameView(win: Window): BankFrameView {
   };
 }
 
-export type CheckoutPageContext = Omit<CheckoutContext, 'isPhoneApp' | 'sessionRecord' | 'justRegistered' | 'fidoController' | 'store3dsData'>;
+/** What the checkout takes from the page itself, beside what the page controller gives it. */
+export type CheckoutPageParts = Pick<CheckoutContext, 'bankFrame' | 'bankWebsite' | 'baseURI' | 'userAgent' | 'isFIDO2Available' | 'isUAFAvailable' | 'isMobile'>;
 
-export function checkoutPageContext(win: Window): CheckoutPageContext {
+export function checkoutPageParts(win: Window): CheckoutPageParts {
   const fido = () => win as unknown as FidoAvailabilityGlobals;
   return {
-    userData: () => win.UserDataCache?.getInstance().getUserData() ?? null,
+    bankFrame: bankFrameView(win),
+    bankWebsite: () => win.qivConfig?.quandel_website ?? '',
+    baseURI: () => win.document.baseURI,
+    userAgent: () => win.navigator.userAgent,
+    // Without the FIDO facade's script the page holds no registration and is no phone.
     isFIDO2Available: (userData) => fido().isFIDO2Available?.(userData) ?? false,
     isUAFAvailable: (userData) => fido().isUAFAvailable?.(userData) ?? false,
     isMobile: () => fido().isMobile?.() ?? false,
-    // Without session data the service reads the shared area, where the bank files its cards.
-    readCardRecord: (cardNumber) => win.NVPS.readFromNVPS(null, cardNumber),
-    bankWebsite: () => win.qivConfig?.quandel_website ?? '',
-    baseURI: () => win.document.baseURI,
-    bankFrame: bankFrameView(win),
-    hasWebAuthn: () => 'PublicKeyCredential' in win,
-    userAgent: () => win.navigator.userAgent,
-    showToast: (content) => win.showToast(content),
-    hideLoader: () => win.hideLoader(),
   };
 }

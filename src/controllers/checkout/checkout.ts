@@ -7,10 +7,11 @@ import { originOf } from '../../qivgateway/protocol/origins';
 import type { CardOnFileValue } from '../../common/session/session-record';
 import { cardFromRead, checkInputs, type BankCardRecord } from './bank-card';
 import { BankFrameMessenger, BANK_ANSWER_LIMIT_MS } from './bank-frame-messenger';
-import { bankPushExtras } from './bank-push-extras';
+import { bankPushExtras, type BankPushExtras } from './bank-push-extras';
 import { chooseConfirmation, reachesBankThreshold } from './checkout-rules';
 import { CheckoutStrings, getTransactionText } from './checkout-strings';
-import type { CheckoutContext } from './checkout-context';
+import type { CheckoutContext, CheckoutMode } from './checkout-context';
+import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
 import { pushHandleMissingMessage } from './push-handle-message';
 import { supportsWebAuthnInCrossOriginIFrames } from './user-agent';
 
@@ -20,6 +21,7 @@ export interface CheckoutOptions {
 }
 
 const USER_NOT_FOUND = 'SERVER_USER_NOT_FOUND';
+const FAILURE = 'FAILURE';
 
 /** The result with what it says of the card's binding; without a flag it stays as it came. */
 function withCardBound(result: unknown, bind: boolean | undefined): unknown {
@@ -97,7 +99,7 @@ export class Checkout {
     if (!context.isPhoneApp && !context.hasWebAuthn()) throw { message: CheckoutStrings.FIDO2_NOT_SUPPORTED };
     try {
       const record = context.sessionRecord();
-      const result = await context.fidoController().transact({ userName: record.user }, getTransactionText(amount), amount, 'fido');
+      const result = await this.transact({ userName: record.user }, amount, 'fido');
       if (card) {
         context.store3dsData(result);
         if (record.cardOnFile === 'bound') return withCardBound(result, true);
@@ -128,9 +130,7 @@ export class Checkout {
       if (setting === 'other') context.showToast(CheckoutStrings.CROSS_ORIGIN_FIDO_UNSUPPORTED);
       throw { message: pushHandleMissingMessage(setting, card.username, context.bankWebsite()) };
     }
-    const result = await context
-      .fidoController()
-      .transact({ userName: card.username, pushHandle }, getTransactionText(amount), amount, 'oob', bankPushExtras(context.isPhoneApp, card.username));
+    const result = await this.transact({ userName: card.username, pushHandle }, amount, 'oob', bankPushExtras(context.isPhoneApp, card.username));
     return withCardBound(result, bind);
   }
 
@@ -147,6 +147,15 @@ export class Checkout {
     }
     if (isPlainRecord(result) && result.authorized === true) return withCardBound(result, bind);
     throw refusal(result);
+  }
+
+  /** The FIDO facade's confirmation of the amount; a failure that is no record becomes one. */
+  private async transact(sessionData: SessionData, amount: string, mode: CheckoutMode, extras?: BankPushExtras): Promise<unknown> {
+    try {
+      return await this.context.fidoController().transact(sessionData, getTransactionText(amount), amount, mode, extras);
+    } catch (failure) {
+      throw isPlainRecord(failure) && !(failure instanceof Error) ? failure : { outcome: FAILURE };
+    }
   }
 
   private crossOriginWebAuthn(): boolean {

@@ -61,7 +61,7 @@ describe('which confirmations a checkout runs', () => {
     const fake = fakePage({ ...bankFrame, cardOnFile: 'unbound', localKeys: true });
     const checkout = fake.make();
     const result = await checkout.fidoCheckout('Ann', '1 Main St', PILOT_CARD, '768.50', 'unbound');
-    expect(fake.transact.mock.calls).toEqual([[{ userName: 'ann' }, 'Authorize $768.50 payment?', '768.50', 'fido']]);
+    expect(fake.transact.mock.calls).toEqual([[{ userName: 'ann' }, 'Authorize $768.50 payment?', '768.50', 'fido', undefined]]);
     const checkouts = fake.posted.filter((p) => p.message.type === 'quandel.checkout');
     expect(checkouts).toEqual([
       { message: { type: 'quandel.checkout', username: 'quandel.pilot', amount: '768.50', transactionText: 'Authorize $768.50 payment?' }, target: BANK },
@@ -149,12 +149,21 @@ describe('failures of a checkout', () => {
     expect(fake.confirmations()).toEqual([]);
   });
 
-  it('a shop user unknown to the server is told to set up an authenticator; other failures pass unchanged; the loader goes', async () => {
+  it('a shop user unknown to the server is told to set up an authenticator; other failures pass as records; the loader goes', async () => {
     for (const [failure, expected] of [
       [{ outcome: 'SERVER_USER_NOT_FOUND' }, { message: 'Go to the Settings page and setup an authenticator.' }],
       [{ outcome: 'CANCELED', method: { type: 'FIDO Auth' } }, { outcome: 'CANCELED', method: { type: 'FIDO Auth' } }],
+      // A facade that throws (the page has not started) gives a failure record, not the exception.
+      [new Error('the page has not been started'), { outcome: 'FAILURE' }],
     ]) {
-      const fake = fakePage({ cardOnFile: 'bound', localKeys: true, transact: () => Promise.reject(failure) });
+      const fake = fakePage({
+        cardOnFile: 'bound',
+        localKeys: true,
+        transact: () => {
+          if (failure instanceof Error) throw failure;
+          return Promise.reject(failure);
+        },
+      });
       await expect(fake.make().fidoCheckout('Ann', '1 Main St', PILOT_CARD, '500.00', 'bound')).rejects.toEqual(expected);
       expect(fake.hideLoader).toHaveBeenCalled();
     }
