@@ -1,6 +1,7 @@
-// Checkout confirmation on a shop page with the cart's bank dialog, against the stand-ins: the
-// bank's own frame confirms with the bank's passkey, refuses, or never answers; a message forged
-// by another window is not taken for the bank's answer.
+// Checkout confirmation on a shop page with the started page controller and the cart's bank
+// dialog, against the stand-ins: the bank's own frame confirms with the bank's passkey, refuses,
+// or never answers; a message forged by another window is not taken for the bank's answer; the
+// shopper's passkey confirms a bound card; a bank user without a bank passkey confirms by push.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bankUsers } from '../../emulators/bank/bank-users';
@@ -8,9 +9,13 @@ import { BANK_TEXTS } from '../../emulators/bank/texts';
 import { CheckoutStrings } from '../../src/controllers/checkout/checkout-strings';
 import { openShopPageWithAuthenticator, startSession, type Session, type TestPage, type VirtualAuthenticator } from './harness';
 import { settledRun } from './page-run';
+import { passkeyPolicy } from './controller-pages';
+import type { SessionRecord } from '../../src/common/session/session-record';
 
 const HOST = '/test/checkout.html';
 const NEWCOMER_CARD = '5555 5555 5555 4444';
+const PILOT_CARD = '4111-1111-1111-1111';
+const SHOPPER = 'checkout.dana';
 
 let session: Session;
 beforeAll(async () => {
@@ -26,16 +31,35 @@ async function bankControl(path: string, body?: unknown): Promise<{ received: { 
 }
 
 interface HostWindow {
-  started: Promise<void>;
+  started: Promise<string>;
   checkout(card: string, price: string, cardOnFile: string): void;
 }
 
 type Host = TestPage & { authenticator: VirtualAuthenticator };
 
-async function openHost(): Promise<Host> {
+/** The page once its controller has started; with a record, the shopper's as a sign-in stored it. */
+async function openHost(record?: Partial<SessionRecord>): Promise<Host> {
   const host = await openShopPageWithAuthenticator(session, HOST);
-  await host.page.evaluate(() => (window as unknown as HostWindow).started);
+  if (record) {
+    const stored: SessionRecord = { user: SHOPPER, isTempUser: false, name: 'Ann', address: '1 Main St', cc: '', cardOnFile: 'none', sessionData: null, ...record };
+    await host.page.evaluate((r) => localStorage.setItem('session_pelmora', JSON.stringify(r)), stored);
+    await host.page.reload();
+  }
+  expect(await host.page.evaluate(() => (window as unknown as HostWindow).started)).toBe('started');
   return host;
+}
+
+/** A passkey of the shopper at the shop's gateway, on this browser and in its cached registrations. */
+async function registerShopPasskey(page: Page): Promise<void> {
+  const outcome = await page.evaluate(async (userName) => {
+    await window.UserDataCache!.getInstance().setActiveUser(userName);
+    const sdk = new window.AppSdk();
+    sdk.regEndpoint = window.qivConfig.reg_endpoint!;
+    sdk.authEndpoint = window.qivConfig.auth_endpoint!;
+    await sdk.init('fido2');
+    return sdk.register({ userName }, {}).then((r) => r.outcome, (r: { outcome: string }) => r.outcome);
+  }, SHOPPER);
+  expect(outcome).toBe('SUCCESS');
 }
 
 /** The bank user signs in to the bank's web app in this tab and registers a bank passkey; back to the shop page. */
@@ -48,7 +72,7 @@ async function registerAtBank(page: Page, username: string): Promise<void> {
   await page.click('#registerPasskey');
   await expect.poll(() => page.textContent('#message')).toBe(BANK_TEXTS.registered);
   await page.goto(session.origins.shop + HOST);
-  await page.evaluate(() => (window as unknown as HostWindow).started);
+  expect(await page.evaluate(() => (window as unknown as HostWindow).started)).toBe('started');
 }
 
 function checkout(page: Page, card: string, price: string, cardOnFile = 'none'): Promise<void> {
@@ -111,16 +135,17 @@ describe('a card the bank knows, not the saved one, for 30 dollars or more', () 
     await checkout(page, NEWCOMER_CARD, '30.00');
     await expect.poll(() => bankFrame(page).locator('#transactionText').textContent()).toBe('Authorize $30.00 payment?');
 
-    await page.evaluate(({ gateway, bank }) => {
-      for (const src of [`${gateway}/forger`, `${bank}/js/iframe-auth.js`]) {
+    const forgerAddresses = [`${session.origins.gateway}/forger`, `${session.origins.bank}/js/iframe-auth.js`];
+    await page.evaluate((addresses) => {
+      for (const src of addresses) {
         const forger = document.createElement('iframe');
-        forger.className = 'forger';
         forger.src = src;
         document.body.appendChild(forger);
       }
-    }, session.origins);
-    await expect.poll(() => page.frames().length).toBe(4);
-    const forgers = page.frames().filter((f) => f !== page.mainFrame() && !f.url().includes('/iframe-auth.html'));
+    }, forgerAddresses);
+    const forgerFrames = () => page.frames().filter((f) => forgerAddresses.includes(f.url()));
+    await expect.poll(() => forgerFrames().length).toBe(2);
+    const forgers = forgerFrames();
     expect(forgers).toHaveLength(2);
     for (const forger of forgers) {
       await forger.evaluate(() => {
@@ -134,5 +159,49 @@ describe('a card the bank knows, not the saved one, for 30 dollars or more', () 
     // The bank's own answer still settles the checkout.
     await bankFrame(page).locator('#confirm').click();
     expect(await settledRun(page)).toEqual({ resolved: true, result: { authorized: true, username: 'quandel.newcomer', amount: '30.00' } });
+  });
+});
+
+describe('confirmations through the FIDO facade', () => {
+  it('a known card saved as bound, 30 dollars: the shopper\'s passkey confirms the transaction text, and nothing else is asked', async () => {
+    await passkeyPolicy(session);
+    const { page, errors } = await openHost({ cardOnFile: 'bound', cc: PILOT_CARD });
+    await registerShopPasskey(page);
+    await checkout(page, PILOT_CARD, '30.00', 'bound');
+
+    const authorize = page.locator('#qiv-transaction-authorize');
+    await authorize.waitFor();
+    expect(await page.locator('#qiv-transaction-text').textContent()).toBe('Authorize $30.00 payment?');
+    await authorize.click();
+    const settled = await settledRun(page);
+    expect(settled).toMatchObject({ resolved: true, result: { userName: SHOPPER, cardBound: true, completedMethods: [{ type: 'FIDO Auth' }] } });
+    expect((await bankControl('')).received).toEqual([]);
+    expect(await dialogShown(page)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('a bank user without a bank passkey confirms by push, approved on the second device\'s page', async () => {
+    const { page } = await openHost();
+    await checkout(page, PILOT_CARD, '45.00', 'none');
+    // The bank's transaction text is shown on this page, and the push goes once it is authorized.
+    const authorize = page.locator('#qiv-transaction-authorize');
+    await authorize.waitFor();
+    expect(await page.locator('#qiv-transaction-text').textContent()).toBe('Authorize $45.00 payment?');
+    await authorize.click();
+
+    const phone = await (await session.newContext()).newPage();
+    await phone.goto(`${session.origins.gateway}/second-device/`);
+    const item = phone.locator('#operations li').first();
+    await expect.poll(() => item.locator('.meta').first().textContent(), { timeout: 10_000 }).toContain('User quandel.pilot');
+    // The push reached the bank user's own phone, with the bank's transaction text.
+    expect(await item.textContent()).toContain('Authorize $45.00 payment?');
+    await item.getByRole('button', { name: 'Approve' }).click();
+
+    const settled = await settledRun(page);
+    expect(settled).toMatchObject({ resolved: true, result: { userName: 'quandel.pilot', completedMethods: [{ type: 'FIDO OOB Auth' }] } });
+    expect(settled.result).not.toHaveProperty('cardBound');
+    // No checkout reached the bank's frame.
+    expect((await bankControl('')).received).toEqual([]);
+    expect(await dialogShown(page)).toBe(false);
   });
 });
