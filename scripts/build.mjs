@@ -106,19 +106,30 @@ function copyUiKit(to) {
 
 // Every shop page shares one navigation bar and one footer, kept once in src/views/. A page
 // names them with a marker such as <!-- view: navbar -->, which the copy replaces by the view,
-// so the pages stay plain static files (also from file:// in the phone app).
-const VIEW_MARKER = /<!--\s*view:\s*([a-z0-9_-]+)\s*-->/g;
+// so the pages stay plain static files (also from file:// in the phone app). A marker with an
+// argument, such as <!-- view: product-body landing_pad -->, names a view that repeats per
+// product; scripts/shop-views.ts fills its template from the shop's tables.
+const VIEW_MARKER = /<!--\s*view:\s*([a-z0-9_-]+)(?:\s+([a-z0-9_-]+))?\s*-->/g;
 
 export function expandViews(html, readView) {
-  return html.replace(VIEW_MARKER, (_, name) => readView(name).trimEnd());
+  return html.replace(VIEW_MARKER, (_, name, arg) => readView(name, arg).trimEnd());
 }
 
-function copyPages(from, to) {
-  const readView = (name) => {
+// The renderer of the per-product views is TypeScript over the shop's own tables; it is
+// bundled for Node and loaded from memory.
+async function loadShopViews() {
+  const result = await build({ ...nodeBundleOptions('scripts/shop-views.ts', 'shop-views.mjs'), write: false, sourcemap: false });
+  const code = result.outputFiles.find((file) => file.path.endsWith('.mjs')).text;
+  return import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+}
+
+function copyPages(from, to, shopViews) {
+  const readTemplate = (name) => {
     const file = join(from, 'views', `${name}.html`);
     if (!existsSync(file)) throw new Error(`${file} is named by a page but does not exist`);
     return readFileSync(file, 'utf8');
   };
+  const readView = (name, arg) => (arg === undefined ? readTemplate(name) : shopViews.renderShopView(name, arg, readTemplate));
   mkdirSync(to, { recursive: true });
   for (const name of readdirSync(from)) {
     if (!name.endsWith('.html') || statSync(join(from, name)).isDirectory()) continue;
@@ -147,7 +158,7 @@ export async function buildAll() {
   }
 
   // The shop's pages and assets at the top of the web root; each page gets the shared frame.
-  copyPages('src', 'dist');
+  copyPages('src', 'dist', await loadShopViews());
   copyDir('src/common/html', 'dist/common/html', (n) => n.endsWith('.html'));
   copyDir('src/config', 'dist/config', (n) => n.endsWith('.html'));
   for (const dir of ['css', 'img', 'views']) copyTree(join('src', dir), join('dist', dir));

@@ -72,7 +72,7 @@ describe.each(SIZES)('on a $name screen ($width×$height)', ({ name, width, heig
     await page.screenshot({ path: join(screenshots, `drone_components-${width}x${height}.png`), fullPage: true });
     const cards = page.locator('.product-card');
     expect(await cards.locator('h2').allTextContents()).toEqual(['Propeller blades for Droney 23 Take Me', 'Drone and Quadcopter Landing Pad']);
-    expect(await cards.locator('.product-price').allTextContents()).toEqual(['$ 9.99', '$ 13.99']);
+    expect(await cards.locator('.product-price-tag').allTextContents()).toEqual(['$ 9.99', '$ 13.99']);
 
     await cards.first().getByRole('link', { name: 'Details' }).click();
     await page.waitForURL(/propeller_details\.html$/);
