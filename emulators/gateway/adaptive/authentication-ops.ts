@@ -3,6 +3,7 @@
 // has done every method of one sequence.
 import { invalidSession, isAnswer } from '../fido/answers';
 import { identifyRequester } from '../fido/requester';
+import { transactionSessionFields } from '../fido/emv-3ds';
 import { readTransaction } from '../fido/transaction';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
 import { AdaptiveStatus, asFidoRequest, newOperationId, operationKey, refusal, reply, type AdaptiveOperationState, type AdaptiveRequest } from './context';
@@ -53,8 +54,7 @@ const onVerified: OnSuccess = async (req, op, method, step) => {
   // Every method that can end a sequence names its user; one that did not is a policy fault.
   if (!op.userName) return refusal(AdaptiveStatus.INTERNAL_SERVER_ERROR, 'the methods named no user');
   const grant = req.ctx.fido.sessions.issue(req.tenant, op.userName, req.now);
-  const sessionData: JsonRecord = { sessionKey: grant.sessionKey, userName: op.userName, exp: grant.exp };
-  if (op.transaction) sessionData.transactionID = op.transaction.id;
+  const sessionData: JsonRecord = { sessionKey: grant.sessionKey, userName: op.userName, exp: grant.exp, ...transactionSessionFields(op.userName, op.transaction, req.now) };
   return reply(AdaptiveStatus.SUCCESS, {
     id: op.id,
     method: step.method,

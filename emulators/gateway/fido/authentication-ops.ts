@@ -14,6 +14,7 @@ import {
 } from './fido2';
 import { authenticatorsResult } from './listing';
 import { readClientMessage, readInitMessage, writeServerMessage } from './messages';
+import { transactionSessionFields } from './emv-3ds';
 import { readTransaction } from './transaction';
 import type { PendingCeremony } from './pending';
 import type { StoredRegistration } from './store';
@@ -141,8 +142,7 @@ export function authenticated(
   recordUse(req, { registration, pending, counter });
   const userName = registration.userName;
   const grant = req.ctx.sessions.issue(req.tenant, userName, req.now);
-  const sessionData: JsonRecord = { sessionKey: grant.sessionKey, userName, exp: grant.exp };
-  if (pending.transaction) sessionData.transactionID = pending.transaction.id;
+  const sessionData: JsonRecord = { sessionKey: grant.sessionKey, userName, exp: grant.exp, ...transactionSessionFields(userName, pending.transaction, req.now) };
   return succeed({ sessionData, userName, additionalInfo: authenticatorsResult(registration) });
 }
 

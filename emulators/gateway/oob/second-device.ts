@@ -10,6 +10,7 @@ import { UAF_PHONE_AAID } from '../fido/uaf';
 import type { OobContext } from './context';
 import { isOpen, type OobOperation, type SecondDevice } from './operations-store';
 import { deviceOfRegistration } from './start-ops';
+import { transactionSessionFields } from '../fido/emv-3ds';
 
 /** The device that acts when a caller names none. */
 export const DEFAULT_SECOND_DEVICE: SecondDevice = { id: 'emulated-second-device', info: 'Emulated second phone' };
@@ -141,8 +142,7 @@ function authenticateOnDevice(ctx: OobContext, operation: OobOperation, device: 
     r.lastUsedTime = now;
   });
   const grant = ctx.fido.sessions.issue(operation.tenant, userName, now);
-  const sessionData: JsonRecord = { sessionKey: grant.sessionKey, userName, exp: grant.exp };
-  if (operation.transaction) sessionData.transactionID = operation.transaction.id;
+  const sessionData: JsonRecord = { sessionKey: grant.sessionKey, userName, exp: grant.exp, ...transactionSessionFields(userName, operation.transaction, now) };
   const known = deviceOfRegistration(registration);
   const additionalInfo: JsonRecord = { ...authenticatorsResult(registration), device: { ...known } };
   if (registration.pushHandle) additionalInfo.push = { pushHandle: registration.pushHandle };

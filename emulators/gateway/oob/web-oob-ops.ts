@@ -12,6 +12,7 @@ import type { FidoAnswer, JsonRecord } from '../fido/types';
 import { answer, asFidoRequest, refusal, type OobContext, type OobRequest } from './context';
 import { readOobData } from './oob-data';
 import { isOpen, kindOf, type OobOperation } from './operations-store';
+import { transactionSessionFields } from '../fido/emv-3ds';
 import { ServerStatus } from '../../../src/qivgateway/protocol/server-status';
 
 /** How a browser that runs a web-OOB ceremony is described to the first device. */
@@ -120,8 +121,7 @@ export async function finishWebOob(req: OobRequest): Promise<FidoAnswer> {
     // only confirmed it gets none.
     if (isRecord(sessionData) && typeof sessionData.sessionKey === 'string') req.ctx.fido.sessions.revoke(req.tenant, sessionData.sessionKey);
     const grant = req.ctx.fido.sessions.issue(req.tenant, userName, req.now);
-    const firstSession: JsonRecord = { sessionKey: grant.sessionKey, userName, exp: grant.exp };
-    if (operation.transaction) firstSession.transactionID = operation.transaction.id;
+    const firstSession: JsonRecord = { sessionKey: grant.sessionKey, userName, exp: grant.exp, ...transactionSessionFields(userName, operation.transaction, req.now) };
     firstDevice.sessionData = firstSession;
   }
   operation.userName ??= userName;

@@ -241,6 +241,11 @@ describe('emulated adaptive gateway: FIDO, second device and photo ID methods', 
     expect(options.challenge).toBe(createHash('sha256').update(nonce).update(text, 'utf8').digest('base64url'));
     const done = await gw.auth({ operation: 'VERIFY', method: { ...fido, data: { message: clientMessage('web', authenticator.get(options)) } } });
     expect(done).toMatchObject({ statusCode: 4000, sessionData: { userName: 'alice', transactionID: 'tx-7' } });
+    // The 3DS data of the confirmed transaction: an ES256 JWS over its id and text.
+    const [header, payload, signature] = String((done.sessionData as Record<string, unknown>).emv3dsData).split('.');
+    expect(JSON.parse(Buffer.from(header!, 'base64url').toString())).toMatchObject({ alg: 'ES256' });
+    expect(JSON.parse(Buffer.from(payload!, 'base64url').toString())).toMatchObject({ sub: 'alice', transactionID: 'tx-7', transactionText: text });
+    expect(Buffer.from(signature!, 'base64url')).toHaveLength(64);
     expect(await signIn(gw, { transaction: { id: 'tx-8' } })).toMatchObject({ statusCode: 4407 });
   });
 
