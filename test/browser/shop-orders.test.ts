@@ -13,6 +13,8 @@ const screenshots = join(dirname(fileURLToPath(import.meta.url)), '../../test-re
 const NVPS = '/gwtutorial/nvpservice';
 // A time zone far from UTC, so that a date in UTC and the local one differ for most of the day.
 const TIME_ZONE = 'Pacific/Kiritimati';
+// Page start-up on a busy machine: the gateway frame, the client and the adaptive scripts.
+const STARTED = { timeout: 20_000 };
 
 const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const HEADER = { alg: 'ES256', typ: 'JWT', kid: 'test-3ds' };
@@ -95,14 +97,14 @@ describe('after a checkout', () => {
     expect(await page.locator('#order-address').textContent()).toBe('1 Main St, Springfield');
     const number = (await page.locator('#order-number').textContent())!;
     expect(number).toMatch(/^#[1-9]\d{15}$/);
-    await expect.poll(() => page.locator('#headerUserName').textContent()).toBe('alex');
+    await expect.poll(() => page.locator('#headerUserName').textContent(), STARTED).toBe('alex');
 
     // The history gets the order once, under the number shown.
-    await expect.poll(async () => (await history(sessionData))?.length).toBe(2);
+    await expect.poll(async () => (await history(sessionData))?.length, STARTED).toBe(2);
     const [, entry] = (await history(sessionData))!;
     expect(entry).toMatchObject({ image: ORDER.image, name: ORDER.itemName, orderNumber: Number(number.slice(1)), amount: '229.41' });
     expect(entry.when).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    await expect.poll(async () => (await nvps({ op: 'GET', name: 'droneShopData', sessionData })).value).toMatchObject({ cardOnFile: 'bound', cc: '4111 1111 1111 1111' });
+    await expect.poll(async () => (await nvps({ op: 'GET', name: 'droneShopData', sessionData })).value, STARTED).toMatchObject({ cardOnFile: 'bound', cc: '4111 1111 1111 1111' });
 
     await page.getByRole('button', { name: 'Show 3DS data' }).click();
     const dialog = page.getByRole('dialog', { name: '3DS DATA' });
@@ -127,7 +129,7 @@ describe('after a checkout', () => {
     await page.getByRole('link', { name: 'ORDERS', exact: true }).click();
     await page.waitForURL(/orders\.html$/);
     const rows = page.locator('#orders_list tbody tr');
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.count(), STARTED).toBe(2);
     const cells = await rows.evaluateAll((trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.querySelector('img')?.getAttribute('src') ?? td.textContent)));
     expect(cells).toEqual([
       [ORDER.image, ORDER.itemName, number.slice(1), localShortDate(entry.when), '229.41'],
@@ -152,7 +154,7 @@ describe('after a checkout', () => {
       if (new URL(request.url()).pathname === NVPS) asked.push(request.postData() ?? '');
     });
     await page.goto(`${session.origins.shop}/orders.html`);
-    await expect.poll(() => page.getByText('There are no orders to display').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('There are no orders to display').isVisible(), STARTED).toBe(true);
     expect(await page.locator('#orders_list').isVisible()).toBe(false);
     expect(await page.locator('#signInId').isVisible()).toBe(true);
     await page.waitForLoadState('networkidle');

@@ -16,14 +16,18 @@ export interface OrdersPageDeps {
 export async function startOrdersPage(deps: OrdersPageDeps): Promise<void> {
   const { controller, win } = deps;
   controller.renderHeader();
-  try {
-    await controller.initialize();
-  } catch (failure) {
+  const started = controller.initialize().catch((failure: unknown) => {
     // The history needs only the record and the name-value service.
     console.log('The orders page could not start its controller:', failure instanceof Error ? failure.name : typeof failure);
+  });
+  // A record of session data; null (nobody signed in) and the empty text of a sign-out are none,
+  // and then there is nothing to ask for, not even after the start-up.
+  if (!isPlainRecord(controller.loadSession().sessionData)) {
+    showOrders(win.document, []);
+    return;
   }
+  await started;
   const sessionData = controller.loadSession().sessionData;
-  // A record of session data; null (nobody signed in) and the empty text of a sign-out are none.
   if (!isPlainRecord(sessionData)) {
     showOrders(win.document, []);
     return;
