@@ -136,8 +136,8 @@ export class Controller implements StartUpTarget {
     return triggerSignIn(this);
   }
 
-  /** Completes a sign-in of `userName` with its session data. Never rejects. */
-  onAuthentication(sessionData: SessionData, userName: string): Promise<void> {
+  /** Completes a sign-in of `userName` with its session data; false when it could not. Never rejects. */
+  onAuthentication(sessionData: SessionData, userName: string): Promise<boolean> {
     return onAuthentication(this, sessionData, userName);
   }
 

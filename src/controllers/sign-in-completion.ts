@@ -27,15 +27,15 @@ async function takeOverTemporaryUser(core: ControllerCore, userSession: SessionD
 
 /**
  * Completes the sign-in of `userName` with the session data of the sign-in. A completion that
- * cannot go on leaves the record as it was and tells the user so. Never rejects.
+ * cannot go on leaves the record as it was, tells the user so and resolves false. Never rejects.
  */
-export async function onAuthentication(core: ControllerCore, sessionData: SessionData, userName: string): Promise<void> {
+export async function onAuthentication(core: ControllerCore, sessionData: SessionData, userName: string): Promise<boolean> {
   try {
     await takeOverTemporaryUser(core, sessionData);
   } catch (failure) {
     console.log('Controller.onAuthentication: the sign-in could not be completed:', failure instanceof Error ? failure.message : typeof failure);
     core.env.showToast(ControllerText.signInNotCompleted);
-    return;
+    return false;
   }
   let record = core.record();
   if (!record.isTempUser && record.user !== userName) {
@@ -48,4 +48,5 @@ export async function onAuthentication(core: ControllerCore, sessionData: Sessio
   await getDroneShopDataFromNVPS(core, sessionData);
   await core.renderHeader();
   core.env.openPage('index');
+  return true;
 }

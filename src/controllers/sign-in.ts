@@ -60,6 +60,17 @@ async function completeFidoSignIn(core: ControllerCore, result: AdaptiveResult, 
   await onAuthentication(core, result.sessionData, userName);
 }
 
+/** The flag that has the next page suggest a passkey; a sign-in that did not complete takes it back. */
+function markSignedInWithPass(core: ControllerCore, signedIn: boolean): void {
+  try {
+    const store = core.env.tabStore();
+    if (signedIn) store?.setItem(SIGNED_IN_WITH_PASS_KEY, 'true');
+    else store?.removeItem(SIGNED_IN_WITH_PASS_KEY);
+  } catch {
+    console.log('Controller.triggerSignIn: the per-tab store refused the sign-in flag.');
+  }
+}
+
 async function passwordSignIn(core: ControllerCore, userName: string, password: string): Promise<void> {
   const { env } = core;
   env.showLoader(ControllerText.verifyingSignIn);
@@ -67,12 +78,10 @@ async function passwordSignIn(core: ControllerCore, userName: string, password: 
   try {
     const answer = await env.onSignIn({ userid: userName, password }, false);
     if (answer.outcome === 'SUCCESS' && isSessionData(answer.sessionData)) {
-      try {
-        env.tabStore()?.setItem(SIGNED_IN_WITH_PASS_KEY, 'true');
-      } catch {
-        console.log('Controller.triggerSignIn: the per-tab store refused the sign-in flag.');
-      }
-      completion = onAuthentication(core, answer.sessionData, userName);
+      markSignedInWithPass(core, true);
+      completion = onAuthentication(core, answer.sessionData, userName).then((completed) => {
+        if (!completed) markSignedInWithPass(core, false);
+      });
     } else {
       env.showToast(ControllerText.errorPrefix + String(answer.outcome));
     }

@@ -146,6 +146,19 @@ describe('completing a sign-in', () => {
     expect(toasts(page)).toEqual(['toast:Sign-in could not be completed.']);
   });
 
+  it('takes back the password sign-in\'s flag when the completion stops, so the next page suggests nothing', async () => {
+    const page = fakePage();
+    putOrders(page, TEMP_ID, [{ id: 't1' }]);
+    page.failRead.add('sam/droneShopOrders');
+    const controller = await started(page);
+    field('signInUsername').value = 'sam';
+    field('signInPassword').hidden = false;
+    field('signInPassword').value = 'right';
+    await controller.triggerSignIn();
+    expect(toasts(page)).toEqual(['toast:Sign-in could not be completed.']);
+    expect(page.tab.has('signedInWithPass')).toBe(false);
+  });
+
   it('gives another real user a fresh record, and takes no orders from a real user\'s record', async () => {
     const page = fakePage();
     page.env.saveSession(tempRecord({ user: 'ada', isTempUser: false, name: 'Ada', cc: '4111', cardOnFile: 'bound', sessionData: '' }));
