@@ -126,8 +126,13 @@ export class Controller implements StartUpTarget {
         console.log('Controller.renderHeader: the account menu could not be loaded.');
       }
     }
-    const record = this.loadSession();
-    showAccount(doc, record, this.env.windowWidth());
+    try {
+      showAccount(doc, this.loadSession(), this.env.windowWidth());
+    } catch {
+      // Without the session script the page keeps the "Sign In" link of its markup.
+      console.log('Controller.renderHeader: the session record cannot be read on this page.');
+      return;
+    }
     bindSignOut(doc, () => void signOut(this));
   }
 
