@@ -19,14 +19,14 @@ describe('the header', () => {
     const context = await session.newContext();
     await storeStandInConfig(context, session.origins);
     const { page, errors } = await session.openShopPage(`${PAGES}/index.html`, context);
-    await expect.poll(() => storedRecord(page)).not.toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { pageStarted: Promise<string> }).pageStarted)).toBe('started');
     const record = (await storedRecord(page))!;
     expect(record).toMatchObject({ isTempUser: true, cardOnFile: 'none', sessionData: null, name: '', address: '', cc: '' });
     expect(isTemporaryUserId(record.user)).toBe(true);
     await expect.poll(() => page.locator('#signInId').isVisible()).toBe(true);
     expect(await page.locator('#headerUser').isVisible()).toBe(false);
     expect(await page.locator('#headerUser #headerUserName').count()).toBe(1);
-    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('SIGN OUT on a product page ends the session at the login service and opens the sign-in page', async () => {
