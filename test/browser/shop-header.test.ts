@@ -51,6 +51,9 @@ describe('the header', () => {
     await logout;
     await page.waitForURL(`**${PAGES}/signIn.html`);
     expect(await nvpStatus(session, sessionData)).toBe(401);
-    expect(await storedRecord(page)).toMatchObject({ user: 'alex', isTempUser: false, sessionData: '' });
+    // The record keeps its user; the sign-in page, once started, sets the emptied session data to null.
+    const record = await storedRecord(page);
+    expect(record).toMatchObject({ user: 'alex', isTempUser: false });
+    expect(['', null]).toContain(record!.sessionData);
   });
 });
