@@ -48,7 +48,7 @@ describe.each([
 });
 
 it('the cart page sums the landing pad with each shipping method, and its card field refuses letters', async () => {
-  const { page, errors } = await session.openShopPage('/landing_pad_details.html');
+  const { page, errors, console: lines } = await session.openShopPage('/landing_pad_details.html');
   await page.getByRole('button', { name: 'ADD TO CART' }).click();
   await page.getByRole('link', { name: 'Cart, 1 item' }).click();
   await page.waitForURL(/cart\.html$/);
@@ -61,8 +61,9 @@ it('the cart page sums the landing pad with each shipping method, and its card f
   await page.getByRole('radio', { name: 'USPS Priority Mail $2.70' }).check();
   await expect.poll(summary).toEqual(['13.99', '2.7', '1.26', '17.95']);
 
-  // Until the page controller has started, nothing can be placed or saved.
-  for (const id of ['fidoCheckout', 'saveInformation']) expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+  // Once the page controller has started (without a configuration stored, from the defaults),
+  // the order can be placed and the payment information saved.
+  for (const id of ['fidoCheckout', 'saveInformation']) await expect.poll(() => page.locator(`#${id}`).isEnabled(), { timeout: 20_000 }).toBe(true);
 
   const card = page.getByPlaceholder('Card number');
   await card.pressSequentially('4111 1111-1111 111a');
@@ -78,5 +79,7 @@ it('the cart page sums the landing pad with each shipping method, and its card f
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: join(screenshots, `cart-${width}x${height}.png`), fullPage: true });
   }
-  expect(errors).toEqual([]);
+  // The only failed load is the read of saved payment data that a new shopper does not have.
+  expect(lines.filter((l) => l.startsWith('http ')).map((l) => new URL(l.replace(/^http \d+: /, '')).pathname)).toEqual(['/gwtutorial/nvpservice']);
+  expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
 });

@@ -2,6 +2,7 @@
 // two payment-information buttons, and the checkout that places the order. Each button is
 // disabled while its own step runs, so a second click cannot start a second checkout.
 import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
+import { isPlainRecord } from '../../qivgateway/shared/records';
 import type { MobilePlatform } from '../platform';
 import type { ToastContent } from '../toast-message';
 import type { CardOnFileValue, SessionRecord } from '../session/session-record';
@@ -155,7 +156,7 @@ export async function onCheckout(deps: CartPageDeps): Promise<void> {
   const checkout = button(doc, CART_BUTTONS.checkout);
   setBusy(checkout, true);
 
-  let result: Awaited<ReturnType<ShopPageController['fidoCheckout']>>;
+  let result: unknown;
   try {
     result = await controller.fidoCheckout(info.name, info.address, info.card, price, cardOnFile);
   } catch (failure) {
@@ -166,7 +167,7 @@ export async function onCheckout(deps: CartPageDeps): Promise<void> {
   }
   setBusy(checkout, false);
 
-  if (result && result.cardBound === true) cardOnFile = 'bound';
+  if (isPlainRecord(result) && result.cardBound === true) cardOnFile = 'bound';
   const total = parseCents(price);
   const emv3dsData = cardOnFile === 'bound' && total !== undefined && total >= BANK_THRESHOLD_CENTS ? (controller.get3dsData() ?? null) : null;
   const image = doc.getElementById('img')?.getAttribute('src') ?? '';

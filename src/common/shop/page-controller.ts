@@ -5,12 +5,6 @@
 import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
 import type { CardOnFileValue, SessionRecord } from '../session/session-record';
 
-/** What a checkout gives back when it ran a confirmation: its result, maybe marked as binding the card. */
-export interface CheckoutResult {
-  cardBound?: boolean;
-  [field: string]: unknown;
-}
-
 export interface ShopPageController {
   readonly isPhoneApp: boolean;
   initialize(): Promise<void>;
@@ -25,7 +19,8 @@ export interface ShopPageController {
   saveUserInformation(user: string, name: string, address: string, card: string, cardOnFile: CardOnFileValue): Promise<void>;
   /** Rejects with the text of the first check that fails. */
   validate(name: string, address: string, card: string): Promise<unknown>;
-  fidoCheckout(name: string, address: string, card: string, price: string, cardOnFile: CardOnFileValue): Promise<CheckoutResult | undefined | void>;
+  /** The last confirmation's result, which may say `cardBound`; nothing when none ran. */
+  fidoCheckout(name: string, address: string, card: string, price: string, cardOnFile: CardOnFileValue): Promise<unknown>;
   onIframeMessage(event: MessageEvent): void;
   get3dsData(): string | null | undefined;
   set3dsData(value: string | null): void;
@@ -35,6 +30,6 @@ export type ShopPageControllerConstructor = new () => ShopPageController;
 
 /** The page's controller type, or undefined on a page that does not load the controller. */
 export function pageControllerType(win: Window = window): ShopPageControllerConstructor | undefined {
-  const Controller = win.Controller as unknown;
-  return typeof Controller === 'function' ? (Controller as ShopPageControllerConstructor) : undefined;
+  const Controller: ShopPageControllerConstructor | undefined = win.Controller;
+  return typeof Controller === 'function' ? Controller : undefined;
 }
