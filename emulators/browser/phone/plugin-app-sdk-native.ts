@@ -165,16 +165,19 @@ export class PluginAppSDKNative implements NativeService {
     return success({});
   }
 
-  private async getInitMessage([, , operation, protocols, extras]: PluginAppSDKArgs['getInitMessage']): Promise<InitMessageSuccess> {
+  private async getInitMessage([, rpData, operation, protocols, extras]: PluginAppSDKArgs['getInitMessage']): Promise<InitMessageSuccess> {
     if (!INIT_OPERATIONS.has(operation)) throw new NativeFailure('PROTOCOL_ERROR', 'Unknown operation.');
     const installed = fido2PageOf(extras) ? ['uaf', 'fido2'] : ['uaf'];
     const wanted = Array.isArray(protocols) && protocols.length > 0 ? installed.filter((p) => protocols.includes(p)) : installed;
     if (wanted.length === 0) throw fido2NotInstalled();
+    // The OOB forms open another device's operation: the server finds it by the scanned data.
+    const oobData = typeof rpData?.oobData === 'string' && rpData.oobData !== '' ? rpData.oobData : undefined;
     const message = encodeBase64UrlJson({
       protocols: wanted,
       deviceId: await this.deviceId(),
       op: operation,
       ...(wanted.includes('fido2') ? { platformAuthenticator: true } : {}),
+      ...(oobData && (operation === 'OOB_REG' || operation === 'OOB_AUTH') ? { oobData } : {}),
     });
     return success({ message });
   }
