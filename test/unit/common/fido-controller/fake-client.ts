@@ -17,7 +17,7 @@ export interface ClientCall {
 type Answer = (...args: unknown[]) => Promise<Result>;
 
 export class NotInstalled extends Error {
-  readonly name = 'AppSdkException';
+  override readonly name = 'AppSdkException';
   readonly outcome = 'NOT_INSTALLED';
 }
 
