@@ -198,6 +198,8 @@ declare global {
     getOutcome: typeof import('./common/fido-controller/availability').getOutcome;
     isMobile(): boolean;
     isMobileBrowser(): boolean;
+    /** The handles of this device's removable silent registrations in a listing's registrations. */
+    getSilentRegInfo(deviceId: unknown, regInfoList: readonly import('./qivgateway/protocol/operation-result').Registration[] | null | undefined): string[];
     NVPS: NvpsClient;
     saveToNVPS: NvpsClient['saveToNVPS'];
     loadFromNVPS: NvpsClient['loadFromNVPS'];

@@ -14,6 +14,7 @@ import type { MobilePlatform } from '../platform';
 import type { PictureIdMethodUIFactoryStatic } from '../photo-id/picture-id-method-ui';
 import type { QROperation } from '../qr-options';
 import type { CachedUserData } from './availability';
+import type { PhoneAppEnv } from './phone-environment';
 
 /** The gateway client's page globals that the facade needs. */
 export interface GatewayGlobals {
@@ -36,7 +37,8 @@ export interface WebAuthnInterface {
   isUserVerifyingPlatformAuthenticatorAvailable?: () => Promise<boolean>;
 }
 
-export interface FidoControllerEnv {
+/** The page as the facade sees it; the phone app's plugins and boxes are in `PhoneAppEnv`. */
+export interface FidoControllerEnv extends PhoneAppEnv {
   /** The page runs from the phone app's packaged files. */
   readonly isPhoneApp: boolean;
   config(): QivConfig;

@@ -2,19 +2,31 @@
 // record that `initialize` builds and hands it to the operation modules, each of which can be
 // read and tested on its own; this class only holds the state and keeps the public names.
 import type { AdaptiveAuthenticationView } from '../../qivgateway/adaptive/ui/views';
-import type { AdaptiveResult, SessionData } from '../../qivgateway/protocol/adaptive-records';
+import type { ModeSetting } from '../../qivgateway/appsdk/protocol-rules';
+import type { AdaptiveMethod, AdaptiveResult, Extras, SessionData } from '../../qivgateway/protocol/adaptive-records';
+import type { Result } from '../../qivgateway/protocol/operation-result';
 import { failureRecord, hasOutcome } from '../../qivgateway/shared/failure-record';
 import type { AuthMode } from './auth-mode';
 import type { FidoControllerContext } from './controller-context';
 import type { FidoControllerEnv } from './controller-env';
+import * as activation from './device-activation';
+import * as localChecks from './local-checks';
 import type { ShopExtras } from './mode-extras';
+import * as receiver from './oob-receiver';
 import { isPlatformAuthenticatorAvailable } from './platform-authenticator';
+import * as registrationList from './registration-list';
+import type { ListedProtocol } from './registration-list';
+import * as policy from './registration-policy';
+import * as removal from './registration-removal';
+import * as scanner from './scanner';
 import * as screens from './registration-screens';
+import * as silent from './silent-registrations';
 import * as signIn from './sign-in';
 import { silentAAIDs } from './silent-authenticators';
 import { startUp } from './start-up';
 import * as suggestion from './suggest-register';
 import * as transactions from './transactions';
+import * as userData from './user-data-operations';
 import type { WrappedSuccess } from './wrapped-result';
 
 export const FidoControllerTexts = Object.freeze({
@@ -47,6 +59,8 @@ export class FidoController {
   /** The phone's silent authenticators, left out of the lists that the user manages. */
   readonly silentAAIDs: readonly string[] = silentAAIDs;
   private live: FidoControllerContext | undefined;
+  /** The latest device activation; a new one replaces it. */
+  private readonly activation: activation.ActivationSlot = {};
 
   constructor(protected readonly env: FidoControllerEnv) {
     this.isPhoneApp = env.isPhoneApp;
@@ -161,5 +175,106 @@ export class FidoController {
 
   isPlatformAuthenticatorAvailable(): Promise<boolean> {
     return isPlatformAuthenticatorAvailable(this.env);
+  }
+
+  // The phone app's OOB receiver, the scanner and the device id.
+
+  /** Phone app only: registers the receiver's callbacks with the OOB plugin and starts it. */
+  initializeOOB(): Promise<unknown> {
+    return settled(() => receiver.initializeOOB(this.context(), this.env));
+  }
+
+  processOob(url: string): Promise<receiver.WrappedOobSuccess> {
+    return settled(() => receiver.processOob(this.context(), url));
+  }
+
+  setOobUiDisplayString(key: string, value: string): void {
+    receiver.setOobUiDisplayString(this.context(), key, value);
+  }
+
+  /** Always rejects without a value. */
+  isScannerEnabled(): Promise<never> {
+    return scanner.isScannerEnabled();
+  }
+
+  /** The frame description is not used; rejects without a value in the web app. */
+  onScanner(_frame?: unknown): Promise<unknown> {
+    return settled(() => scanner.onScanner(this, this.env));
+  }
+
+  getDeviceId(): Promise<scanner.WrappedDeviceId> {
+    return settled(() => scanner.getDeviceId(this.context()));
+  }
+
+  // Device activation: a QR code that a second device scans to register itself.
+
+  getQRCodeForDeviceActivation(sessionData: SessionData | null | undefined): Promise<activation.ActivationQrCode> {
+    return settled(() => activation.getQRCodeForDeviceActivation(this.context(), this.env, this.activation, sessionData));
+  }
+
+  /** The session data is not used; undefined before the first activation. */
+  waitForDeviceActivation(_sessionData?: unknown): Promise<Result> | undefined {
+    return activation.waitForDeviceActivation(this.activation);
+  }
+
+  cancelDeviceActivation(): Promise<void> {
+    return settled(() => activation.cancelDeviceActivation(this.context(), this.activation));
+  }
+
+  // Registration with the fitting policy, the registration list and deletions.
+
+  onSetup(sessionData: SessionData | null | undefined, extras?: Extras | null, isRoaming?: boolean): Promise<policy.WrappedRegistration> {
+    return settled(() => policy.onSetup(this.context(), this.env, sessionData, extras, isRoaming));
+  }
+
+  register(sessionData: SessionData | null | undefined, extras: Extras | null | undefined, mode: ModeSetting, protocol: string): Promise<policy.WrappedRegistration> {
+    return settled(() => policy.register(this.context(), sessionData, extras, mode, protocol));
+  }
+
+  getRegistrations(sessionData: SessionData | null | undefined, extras?: Extras | null, excludeSilent?: boolean): Promise<registrationList.WrappedRegistrations> {
+    return settled(() => registrationList.getRegistrations(this.context(), sessionData, extras, excludeSilent));
+  }
+
+  onRemove(sessionData: SessionData | null | undefined, regId: string, protocol: ListedProtocol): Promise<Result> {
+    return settled(() => removal.onRemove(this.context(), sessionData, regId, protocol));
+  }
+
+  onRemoveAll(sessionData: SessionData | null | undefined): Promise<Result> {
+    return settled(() => removal.onRemoveAll(this.context(), this.env, sessionData));
+  }
+
+  removeAllAdaptiveMethods(sessionData: SessionData | null | undefined): Promise<AdaptiveMethod[]> {
+    return settled(() => removal.removeAllAdaptiveMethods(this.context(), this.env, sessionData));
+  }
+
+  // The user's data at the server, silent authenticators and local checks.
+
+  fetchUserData(sessionData: SessionData | null | undefined): Promise<userData.WrappedUserData> {
+    return settled(() => userData.fetchUserData(this.context(), sessionData));
+  }
+
+  purgeUserData(sessionData: SessionData | null | undefined): Promise<userData.WrappedUserData> {
+    return settled(() => userData.purgeUserData(this.context(), sessionData));
+  }
+
+  /** Registers a silent authenticator, or (nothing returned) starts removing this device's. */
+  enableSilentAuthenticate(sessionData: SessionData | null | undefined, enable: boolean): Promise<policy.WrappedRegistration> | undefined {
+    if (enable !== true) {
+      silent.enableSilentAuthenticate(this.context(), this.env, sessionData, false);
+      return undefined;
+    }
+    return settled(() => silent.enableSilentAuthenticate(this.context(), this.env, sessionData, true)!);
+  }
+
+  isQuickAccessEnabledLocal(): Promise<unknown> {
+    return settled(() => localChecks.isQuickAccessEnabledLocal(this.env));
+  }
+
+  checkAuthPossible(sessionData?: SessionData | null, extras?: Extras | null): Promise<void> {
+    return settled(() => localChecks.checkAuthPossible(this.context(), sessionData, extras));
+  }
+
+  checkTransPossible(sessionData?: SessionData | null, extras?: Extras | null): Promise<void> {
+    return settled(() => localChecks.checkTransPossible(this.context(), this.env, sessionData, extras));
   }
 }

@@ -5,6 +5,7 @@ import type { Extras } from '../../qivgateway/protocol/adaptive-records';
 import { failureRecord } from '../../qivgateway/shared/failure-record';
 import { isPhoneApp } from '../app-setting';
 import type { FidoControllerEnv, GatewayGlobals, WebAuthnInterface } from './controller-env';
+import { pagePhoneAppEnv } from './phone-environment';
 
 export const PageEnvironmentTexts = Object.freeze({
   missingGlobal: (name: string) => `FidoController: ${name} is not loaded on this page.`,
@@ -56,6 +57,7 @@ function gatewayOf(win: Window): GatewayGlobals {
 export function pageFidoControllerEnv(win: Window): FidoControllerEnv {
   const phoneApp = isPhoneApp(win.location.href);
   return {
+    ...pagePhoneAppEnv(win),
     isPhoneApp: phoneApp,
     config: () => win.qivConfig,
     platformConfig: () => win.platformConfig,

@@ -7,6 +7,7 @@ import { createExtraByMode, setTransactionText } from '../mode-extras';
 import { pageFidoControllerEnv } from '../page-environment';
 import { methodFactoryEnv } from '../start-up';
 import { SampleMethodUIFactory as SampleMethodUIFactoryBase } from '../sample-method-ui-factory';
+import { getSilentRegInfo } from '../silent-registrations';
 
 const env = pageFidoControllerEnv(window);
 
@@ -29,5 +30,6 @@ window.isOOBAvailable = isOOBAvailable;
 window.getOutcome = getOutcome;
 window.isMobile = () => isMobilePlatform(env.mobilePlatform());
 window.isMobileBrowser = () => !env.phoneBridgeLoaded() && isMobilePlatform(env.mobilePlatform());
+window.getSilentRegInfo = (deviceId, regInfoList) => getSilentRegInfo(deviceId, regInfoList, env);
 
 export {};

@@ -10,6 +10,7 @@ import type { QivConfig } from '../../../../src/config/qiv-config';
 import type { CachedUserData } from '../../../../src/common/fido-controller/availability';
 import type { FidoControllerEnv, GatewayGlobals } from '../../../../src/common/fido-controller/controller-env';
 import { FidoController } from '../../../../src/common/fido-controller/fido-controller';
+import { fakePhoneEnv } from './fake-client';
 
 export const CONFIG: QivConfig = {
   qivappsdk_url: 'https://gw.test/pelmora/qiv',
@@ -191,6 +192,7 @@ export function controllerFixture(options: FixtureOptions = {}) {
   });
 
   const env: FidoControllerEnv = {
+    ...fakePhoneEnv().env,
     isPhoneApp: options.isPhoneApp ?? false,
     config: () => config,
     platformConfig: () => ({ qiv_iframe_path: '/iframe.jsp' }),
