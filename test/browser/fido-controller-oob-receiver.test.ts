@@ -290,8 +290,8 @@ describe('device activation', () => {
     const done = await app.page.evaluate(async () => JSON.parse(JSON.stringify(await (window as unknown as ControllerPage).run)));
     expect(done).toMatchObject({ outcome: 'SUCCESS', opType: 'REG', userName });
     // The second device is the user's from now on: the cache knows it and its push handle.
-    const cached = await app.page.evaluate((user) => JSON.parse(localStorage.getItem(`qiv.userDataCache.${user}`) ?? '{}'), userName);
-    expect(cached).toMatchObject({ secondDeviceId: 'emulated-second-device', pushHandle: expect.any(String) });
+    const cached = () => app.page.evaluate((user) => JSON.parse(localStorage.getItem(`qiv.userDataCache.${user}`) ?? '{}'), userName);
+    await expect.poll(cached).toMatchObject({ secondDeviceId: 'emulated-second-device', pushHandle: expect.any(String) });
     // Nothing is open any more, so a cancel sends nothing.
     expect(await controller(app.page, 'cancelDeviceActivation')).toEqual({ resolved: true, result: null });
   });
