@@ -81,7 +81,14 @@ export function controllerFixture(options: FixtureOptions = {}) {
       return this.transactResult();
     });
     readonly manageView = { show: vi.fn() };
-    readonly getManageRegistrationsView = vi.fn(() => this.manageView);
+    readonly getManageRegistrationsView = vi.fn((..._args: unknown[]) => this.manageView);
+    readonly registrationView = {
+      show: vi.fn((container: unknown) => {
+        // The client's view refuses to draw without a container.
+        if (!container) throw new Error('Invalid argument "container"');
+      }),
+    };
+    readonly getFidoRegistrationView = vi.fn((..._args: unknown[]) => this.registrationView);
     constructor() {
       sdks.push(this);
     }
