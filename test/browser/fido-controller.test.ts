@@ -1,6 +1,6 @@
 // The shop's FIDO facade on a shop page against the stand-ins: start-up from the configuration,
 // a passkey sign-in and a confirmed transaction through adaptive authentication, and the bank's
-// confirmation at its own tenant, completed on the second device's page.
+// confirmation at its own tenant, approved by the bank user's phone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import defaultPolicy from '../../emulators/gateway/adaptive/default-policy.json';
@@ -122,5 +122,28 @@ describe('FidoController on a web page', () => {
     expect(await shop.page.locator('#qiv-transaction-text').textContent()).toBe(TEXT);
     await authorize.click();
     expect(await settledRun(shop.page)).toMatchObject({ resolved: true, result: { userName: USER, completedMethods: [{ type: 'FIDO Auth' }] } });
+  });
+
+  it('the bank\'s confirmation in the web app runs at the bank\'s tenant and is approved by the bank user\'s phone', async () => {
+    const bankUser = { userName: 'quandel.pilot', pushHandle: 'quandel-pilot-phone' };
+    await start(shop.page, 'transact', bankUser, 'Authorize $120.00 payment?', '120.00', 'oob', { useBankUrl: true });
+    const authorize = shop.page.locator('#qiv-transaction-authorize');
+    await authorize.waitFor();
+    await authorize.click();
+    await shop.page.locator('#qiv-oob-ui #qiv-oob-qr-section img').waitFor();
+
+    // The bank user's own phone (registered at the bank's tenant) scans the code and approves.
+    const control = `${session.origins.gateway}/__control/oob`;
+    const [operation] = ((await (await fetch(control)).json()) as { operations: Array<{ token: string; tenant: string; userName: string; transactionText: string }> }).operations;
+    expect(operation).toMatchObject({ tenant: 'quandel', userName: bankUser.userName, transactionText: 'Authorize $120.00 payment?' });
+    const approved = await fetch(control, {
+      method: 'POST',
+      body: JSON.stringify({ action: 'approve', token: operation!.token, device: { id: 'quandel-pilot-phone' } }),
+    });
+    expect(approved.ok).toBe(true);
+    expect(await settledRun(shop.page)).toMatchObject({
+      resolved: true,
+      result: { userName: bankUser.userName, completedMethods: [{ type: 'FIDO OOB Auth', state: 'SUCCEEDED' }] },
+    });
   });
 });

@@ -22,7 +22,6 @@ import * as scanner from './scanner';
 import * as screens from './registration-screens';
 import * as silent from './silent-registrations';
 import * as signIn from './sign-in';
-import { silentAAIDs } from './silent-authenticators';
 import { startUp } from './start-up';
 import * as suggestion from './suggest-register';
 import * as transactions from './transactions';
@@ -56,8 +55,6 @@ export class FidoController {
   readonly isPhoneApp: boolean;
   /** Set by `initialize`; the device registrations read it. */
   platformAuthenticatorAvailable = false;
-  /** The phone's silent authenticators, left out of the lists that the user manages. */
-  readonly silentAAIDs: readonly string[] = silentAAIDs;
   private live: FidoControllerContext | undefined;
   /** The latest device activation; a new one replaces it. */
   private readonly activation: activation.ActivationSlot = {};
