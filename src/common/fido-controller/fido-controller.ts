@@ -5,7 +5,7 @@ import type { AdaptiveAuthenticationView } from '../../qivgateway/adaptive/ui/vi
 import type { ModeSetting } from '../../qivgateway/appsdk/protocol-rules';
 import type { AdaptiveMethod, AdaptiveResult, Extras, SessionData } from '../../qivgateway/protocol/adaptive-records';
 import type { Result } from '../../qivgateway/protocol/operation-result';
-import { failureRecord, hasOutcome } from '../../qivgateway/shared/failure-record';
+import { failure, failureRecord, hasOutcome } from '../../qivgateway/shared/failure-record';
 import type { AuthMode } from './auth-mode';
 import type { FidoControllerContext } from './controller-context';
 import type { FidoControllerEnv } from './controller-env';
@@ -74,7 +74,7 @@ export class FidoController {
   protected context(): FidoControllerContext {
     if (this.live) return this.live;
     this.env.log.error(FidoControllerTexts.notInitialised);
-    throw failureRecord(undefined);
+    throw failure();
   }
 
   authenticate(sessionData?: SessionData | null, mode?: AuthMode | string | null): Promise<AdaptiveResult> {

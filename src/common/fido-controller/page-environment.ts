@@ -2,7 +2,7 @@
 // globals are looked up at each use: its scripts arrive during `initialize`.
 import { isFIDO2CompatibleBrowser, isFIDO2SupportedForPhoneApp } from '../../qivgateway/appsdk/fido2-support';
 import type { Extras } from '../../qivgateway/protocol/adaptive-records';
-import { failureRecord } from '../../qivgateway/shared/failure-record';
+import { failure } from '../../qivgateway/shared/failure-record';
 import { isPhoneApp } from '../app-setting';
 import type { FidoControllerEnv, GatewayGlobals, WebAuthnInterface } from './controller-env';
 import { pagePhoneAppEnv } from './phone-environment';
@@ -14,7 +14,7 @@ export const PageEnvironmentTexts = Object.freeze({
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined || value === null) {
     console.error(PageEnvironmentTexts.missingGlobal(name));
-    throw failureRecord(undefined);
+    throw failure();
   }
   return value;
 }
