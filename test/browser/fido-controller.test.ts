@@ -124,26 +124,27 @@ describe('FidoController on a web page', () => {
     expect(await settledRun(shop.page)).toMatchObject({ resolved: true, result: { userName: USER, completedMethods: [{ type: 'FIDO Auth' }] } });
   });
 
-  it('the bank\'s confirmation in the web app runs at the bank\'s tenant and is approved by the bank user\'s phone', async () => {
+  it('the bank\'s confirmation in the web app runs at the bank\'s tenant, pushed to the bank user\'s phone and approved there', async () => {
     const bankUser = { userName: 'quandel.pilot', pushHandle: 'quandel-pilot-phone' };
     await start(shop.page, 'transact', bankUser, 'Authorize $120.00 payment?', '120.00', 'oob', { useBankUrl: true });
     const authorize = shop.page.locator('#qiv-transaction-authorize');
     await authorize.waitFor();
     await authorize.click();
-    await shop.page.locator('#qiv-oob-ui #qiv-oob-qr-section img').waitFor();
 
-    // The bank user's own phone (registered at the bank's tenant) scans the code and approves.
     const control = `${session.origins.gateway}/__control/oob`;
-    const [operation] = ((await (await fetch(control)).json()) as { operations: Array<{ token: string; tenant: string; userName: string; transactionText: string }> }).operations;
-    expect(operation).toMatchObject({ tenant: 'quandel', userName: bankUser.userName, transactionText: 'Authorize $120.00 payment?' });
-    const approved = await fetch(control, {
-      method: 'POST',
-      body: JSON.stringify({ action: 'approve', token: operation!.token, device: { id: 'quandel-pilot-phone' } }),
-    });
-    expect(approved.ok).toBe(true);
+    const operations = async () => ((await (await fetch(control)).json()) as { operations: JsonRecord[] }).operations;
+    await expect.poll(async () => (await operations()).length, { timeout: 10_000 }).toBe(1);
+    expect((await operations())[0]).toMatchObject({ tenant: 'quandel', userName: bankUser.userName, transactionText: 'Authorize $120.00 payment?' });
+
+    const device = await (await session.newContext()).newPage();
+    await device.goto(`${session.origins.gateway}/second-device/`);
+    const item = device.locator('#operations li').first();
+    await expect.poll(() => item.locator('.meta').first().textContent(), { timeout: 10_000 }).toContain(`User ${bankUser.userName}`);
+    await item.getByRole('button', { name: 'Approve' }).click();
     expect(await settledRun(shop.page)).toMatchObject({
       resolved: true,
       result: { userName: bankUser.userName, completedMethods: [{ type: 'FIDO OOB Auth', state: 'SUCCEEDED' }] },
     });
+    await device.close();
   });
 });
