@@ -1,5 +1,9 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+// The stand-ins' static-file host, as a production host serves: sirv, with the .br and .gz
+// copies that the build writes beside each text file, and ETags for revalidation.
+import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { extname } from 'node:path';
+import sirv from 'sirv';
 import type { Route } from './http-util';
 
 const TYPES: Record<string, string> = {
@@ -16,49 +20,39 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export function contentType(path: string): string {
-  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-}
-
 /**
- * Resolves a URL path below a folder; null when the path leaves the folder or names no file.
- * The path is decoded first, so "%2e%2e" cannot climb out either.
+ * Serves the files of `rootDir` under the URL prefix `prefix` (which ends in "/"). The folder is
+ * read when the route is made (the build comes first); a path that leaves it, or names no file,
+ * falls through to the next route. Every answer is revalidated ("no-cache"): the file names
+ * carry no version, so a warm cache costs a 304 instead of the whole file, and never serves an
+ * old build.
  */
-export function resolveBelow(rootDir: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const base = resolve(rootDir);
-  const full = resolve(base, '.' + normalize('/' + decoded));
-  if (full !== base && !full.startsWith(base + sep)) return null;
-  let file = full;
-  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-  return existsSync(file) && statSync(file).isFile() ? file : null;
-}
-
-/** Serves files of `rootDir` under the URL prefix `prefix` (which ends in "/"). */
 export function staticFiles(prefix: string, rootDir: string, headers: Record<string, string> = {}): Route {
+  if (!existsSync(rootDir)) return () => false;
+  const serve = sirv(rootDir, {
+    etag: true,
+    gzip: true,
+    brotli: true,
+    dotfiles: false,
+    setHeaders(res, pathname) {
+      res.setHeader('Cache-Control', 'no-cache');
+      // The type of the file asked for, also when its compressed copy is sent; a directory's
+      // index keeps the type that sirv gives it.
+      const known = TYPES[extname(pathname).toLowerCase()];
+      if (known) res.setHeader('Content-Type', known);
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    },
+  });
   return (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     if (!url.pathname.startsWith(prefix)) return false;
-    const file = resolveBelow(rootDir, url.pathname.slice(prefix.length));
-    if (!file) return false;
-    // Revalidated on every use, so a warm cache costs a 304 instead of the whole file.
-    const stat = statSync(file);
-    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-    const cacheHeaders = { 'Cache-Control': 'no-cache', ETag: etag, 'Last-Modified': stat.mtime.toUTCString() };
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, { ...cacheHeaders, ...headers });
-      res.end();
-      return true;
-    }
-    res.writeHead(200, { 'Content-Type': contentType(file), ...cacheHeaders, ...headers });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-    return true;
+    // sirv reads the path from the request: it gets one below the prefix, on a view of the
+    // request that leaves the original untouched for the routes after this one.
+    const below = Object.create(req, { url: { value: url.pathname.slice(prefix.length - 1) + url.search } }) as IncomingMessage;
+    let served = true;
+    serve(below, res, () => {
+      served = false;
+    });
+    return served;
   };
 }

@@ -5,6 +5,7 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { runtimeScripts, emulatorBrowserScripts } from './runtime-scripts.mjs';
 import { ensurePackages, root } from './setup.mjs';
 
@@ -15,7 +16,11 @@ process.chdir(root);
 
 const PURE_MARK = /^\s*\/\/ Pure module:/;
 
-function bundleOptions(scripts, outdir) {
+/**
+ * One classic script per runtime script name, minified with a linked source map. Names are kept
+ * (`keepNames`): error and class names stay readable in logs and in what a caller inspects.
+ */
+export function bundleOptions(scripts, outdir) {
   return {
     entryPoints: Object.fromEntries(scripts.map((s) => [s.out, s.entry])),
     outdir,
@@ -24,6 +29,8 @@ function bundleOptions(scripts, outdir) {
     platform: 'browser',
     target: ['es2020'],
     charset: 'utf8',
+    minify: true,
+    keepNames: true,
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
@@ -137,6 +144,22 @@ function copyPages(from, to, shopViews) {
   }
 }
 
+// Text files that a host sends compressed: the build writes each one's .gz and .br beside it, so
+// the static host serves them precompressed (with their own validators) instead of compressing
+// each request.
+const COMPRESSED = /\.(js|css|html|jsp|json|svg)$/;
+
+export function precompress(dir) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir, { recursive: true })) {
+    const file = join(dir, name);
+    if (!COMPRESSED.test(file) || !statSync(file).isFile()) continue;
+    const body = readFileSync(file);
+    writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+    writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+  }
+}
+
 export async function buildAll() {
   rmSync('dist', { recursive: true, force: true });
   rmSync('build', { recursive: true, force: true });
@@ -169,6 +192,8 @@ export async function buildAll() {
     await build(bundleOptions(emulatorBrowserScripts, 'build/emulators/public'));
   }
   await build(nodeBundleOptions('emulators/main.ts', 'build/emulators/server.mjs'));
+  precompress('dist');
+  precompress('build/emulators/public');
   return { scripts: runtimeScripts.map((s) => relative(root, join('dist', s.out + '.js'))) };
 }
 

@@ -36,6 +36,16 @@ describe('emulators', () => {
     expect(again.status).toBe(304);
   });
 
+  it('send the build\'s compressed copy to a client that accepts it, with the type of the file itself', async () => {
+    const url = `${session.origins.gateway}/qivgateway/js/outcome.js`;
+    const plain = await (await fetch(url, { headers: { 'Accept-Encoding': 'identity' } })).text();
+    for (const encoding of ['gzip', 'br']) {
+      const res = await fetch(url, { headers: { 'Accept-Encoding': encoding } });
+      expect([res.headers.get('content-encoding'), res.headers.get('content-type'), res.headers.get('vary')]).toEqual([encoding, 'text/javascript; charset=utf-8', 'Accept-Encoding']);
+      expect(await res.text()).toBe(plain);
+    }
+  });
+
   it.each(['/qivgateway/../package.json', '/qivgateway/%2e%2e/%2e%2e/package.json', '/qivgateway/js/..%2f..%2f..%2fpackage.json'])(
     'refuse a path that climbs out of the served folder: %s',
     async (path) => {
