@@ -1,6 +1,7 @@
 // The globals through which the runtime scripts meet. Each is assigned by exactly one script
 // (named beside it); every other script reaches it only through here.
 import type { QIVUtilsApi } from './qivgateway/services';
+import type { EarlyFrame } from './qivgateway/utils/early-frame';
 import type { FidoClientLike } from './qivgateway/fido-client-contract';
 import type { U2fClientLike } from './qivgateway/appsdk/fido-client-request';
 import type { U2fInterface } from './plugins/u2f-client/u2f-interface';
@@ -30,6 +31,8 @@ declare global {
     appSdkLoaded?: Promise<void>;
     /** "adaptive": the adaptive loader; every AdaptiveCore init waits on it. */
     adaptiveCoreLoaded?: Promise<void>;
+    /** "appsdk": the gateway frame that it started before the script "utils" arrived. */
+    earlyFrame?: EarlyFrame;
     /** The load of the script "utils", started by whichever loader found it missing. */
     utilsLoaded?: Promise<void>;
     /** "fido-client": the page's FIDO client. */

@@ -78,7 +78,19 @@ export interface AppSdkContext {
   channel: Channel;
   /** The client's loader promise; every init waits on it. */
   loader: () => Promise<void>;
+  /**
+   * The parts that the loader brings once the client is ready (the OOB screen, the method
+   * plug-ins, the registrations fragment): operations wait until they have settled. None: the
+   * loader brings everything before it resolves.
+   */
+  laterParts?: LaterParts;
   features: AppSdkPageFeatures;
+}
+
+export interface LaterParts {
+  loaded: Promise<void>;
+  /** Whether `loaded` has settled, either way. */
+  settled(): boolean;
 }
 
 /**
@@ -130,6 +142,7 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
   private readonly deps: ClientDeps;
   private readonly channel: Channel;
   private readonly loader: () => Promise<void>;
+  private readonly laterParts: LaterParts | undefined;
   private readonly features: AppSdkPageFeatures;
   private readonly win: Window;
 
@@ -137,6 +150,7 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
     this.deps = context.deps;
     this.channel = context.channel;
     this.loader = context.loader;
+    this.laterParts = context.laterParts;
     this.features = context.features;
     const win = context.deps.win;
     this.win = win;
@@ -311,8 +325,8 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
   /** Replaces a text of the built-in OOB screen for the whole page. */
   setUIDisplayString(key: string, value: string): void {
     if (forwardDisplayString(this.win, key, value)) return;
-    // The screen's script arrives with the client's loader; the text waits for it.
-    this.loader().then(
+    // The screen's script arrives after the client is ready; the text waits for it.
+    (this.laterParts?.loaded ?? this.loader()).then(
       () => {
         if (!forwardDisplayString(this.win, key, value)) {
           console.warn('AppSdk.setUIDisplayString: the OOB screen is not loaded.');
@@ -443,8 +457,15 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
         deliver(failureRecord(exception));
       }
     };
-    if (!this.isReady || this.readyNow) run();
-    else this.isReady.then(run, (reason: unknown) => deliver(failureRecord(reason)));
+    // The later parts serve the operation's screens (the OOB screen); a part that failed to
+    // load fails only what needs it, not the operation.
+    const runOnceParts = (): void => {
+      const parts = this.laterParts;
+      if (!parts || parts.settled()) run();
+      else parts.loaded.then(run, run);
+    };
+    if (!this.isReady || this.readyNow) runOnceParts();
+    else this.isReady.then(runOnceParts, (reason: unknown) => deliver(failureRecord(reason)));
   }
 }
 
@@ -458,8 +479,9 @@ export function createAppSdkClass(
   channel: Channel,
   loader: () => Promise<void>,
   features: AppSdkPageFeatures = {},
+  laterParts?: LaterParts,
 ): AppSdkConstructor {
-  const context: AppSdkContext = { deps, channel, loader, features };
+  const context: AppSdkContext = { deps, channel, loader, laterParts, features };
 
   class AppSdk extends AppSdkClient {
     static getActiveUser(): string | null {

@@ -1,38 +1,59 @@
 // The client's loader: brings up the service object QIVUtils (adding its script when the page
-// lacks it), the frame handshake and common files, the method plug-ins and the OOB screen, and
-// the fragment of the manage-registrations screen. Every instance's init waits on it.
+// lacks it), the frame handshake and common files; once those are there, the parts that only
+// some operations and screens use: the method plug-ins, the OOB screen and the fragment of the
+// manage-registrations screen. Every instance's init waits on the first; operations and the
+// built-in screens also wait on the second.
 import { utilsLoad } from '../utils/utils-script-load';
 import { failureRecord } from '../shared/failure-record';
+import type { QIVUtilsApi } from '../services';
 
 /** The client script's own file, below the client's "js" folder. */
 const APPSDK_FILE = 'appsdk.js';
 
-async function loadClient(win: Window): Promise<void> {
+/**
+ * Off the path to ready: requested once the client is ready, so that they do not compete with
+ * the frame and the common files, and in place before a page's first operation needs them.
+ */
+const LATER_PARTS: readonly ((utils: QIVUtilsApi) => Promise<void>)[] = [
+  (utils) => utils.loadScript('fido-method-ui'),
+  (utils) => utils.loadScript('oob-ui'),
+  (utils) => utils.loadHTML('registrations-list-ui', 'qiv-manage-regs-ui-section'),
+];
+
+async function loadClient(win: Window): Promise<QIVUtilsApi> {
   if (!win.QIVUtils) await utilsLoad(win, APPSDK_FILE);
   const utils = win.QIVUtils;
   if (!utils) throw new Error('AppSdk: the script "utils" did not provide QIVUtils.');
-  await Promise.all([
-    utils.initialize(),
-    utils.loadScript('fido-method-ui'),
-    utils.loadScript('oob-ui'),
-    utils.loadHTML('registrations-list-ui', 'qiv-manage-regs-ui-section'),
-  ]);
+  await utils.initialize();
+  return utils;
+}
+
+export interface ClientLoad {
+  /** QIVUtils, the frame handshake and the common files: what an init needs. */
+  ready: Promise<void>;
+  /** `ready`, then the later parts; kept as `qiv.appSdkLoaded`. */
+  all: Promise<void>;
+}
+
+/** One form for every rejection (the parts reject in their own ways: no value, an error Event). */
+function asRecord<T>(promise: Promise<T>): Promise<T> {
+  const recorded = promise.catch((reason: unknown) => Promise.reject(failureRecord(reason)));
+  // The failure stays in the promise for every waiter; until one waits, it must not surface as
+  // an unhandled rejection.
+  recorded.catch(() => undefined);
+  return recorded;
 }
 
 /**
- * Starts the loader once the current script has run, and keeps its promise as
- * `qiv.appSdkLoaded`. It resolves with no value when everything is loaded and rejects with the
- * first failure as a record with an outcome (`failureRecord`); nothing is retried.
+ * Starts the loader once the current script has run. Each promise resolves with no value when
+ * its part is loaded and rejects with the first failure as a record with an outcome
+ * (`failureRecord`); nothing is retried.
  */
-export function startAppSdkLoader(win: Window): Promise<void> {
+export function startAppSdkLoader(win: Window): ClientLoad {
   win.qiv ??= {};
-  // The parts reject in their own ways (no value, an error Event); the caller gets one form.
-  const loaded = Promise.resolve()
-    .then(() => loadClient(win))
-    .catch((reason: unknown) => Promise.reject(failureRecord(reason)));
-  // The failure stays in the promise for every init that waits on it; until one does, it must
-  // not surface as an unhandled rejection.
-  loaded.catch(() => undefined);
-  win.qiv.appSdkLoaded = loaded;
-  return loaded;
+  const client = Promise.resolve().then(() => loadClient(win));
+  const ready = asRecord(client.then(() => undefined));
+  const all = asRecord(client.then((utils) => Promise.all(LATER_PARTS.map((load) => load(utils)))).then(() => undefined));
+  win.qiv.appSdkLoaded = all;
+  return { ready, all };
 }

@@ -6,6 +6,8 @@ import type { ClientDeps, OperationResultListenerLike, TabulatorLike, UserDataCa
 import { AppSdkException } from '../appsdk/errors';
 import { startAppSdkLoader } from '../appsdk/loader';
 import { createPageFeatures } from '../link-mode/page-features';
+import { baseAddressOf, currentScriptAddress } from '../utils/base-address';
+import { startEarlyFrame } from '../utils/early-frame';
 
 window.qiv = window.qiv ?? {};
 
@@ -49,10 +51,22 @@ function installClient(): void {
   channel.install();
 
   window.AppSdkException = AppSdkException;
-  const loaded = startAppSdkLoader(window);
-  window.AppSdk = createAppSdkClass(deps, channel, () => loaded, pageFeatures);
+  const loads = startAppSdkLoader(window);
+  // Operations wait for the parts that come after ready only until those have settled.
+  let partsSettled = false;
+  const noteSettled = (): void => {
+    partsSettled = true;
+  };
+  loads.all.then(noteSettled, noteSettled);
+  const laterParts = { loaded: loads.all, settled: () => partsSettled };
+  window.AppSdk = createAppSdkClass(deps, channel, () => loads.ready, pageFeatures, laterParts);
 }
 
-if (window.AppSdk === undefined) installClient();
+if (window.AppSdk === undefined) {
+  // The frame page is the longest wait of the start-up: it starts loading now, beside the script
+  // "utils" that the loader adds next.
+  startEarlyFrame(window, document, baseAddressOf(currentScriptAddress(document, () => new Error().stack), 'js/appsdk.js'));
+  installClient();
+}
 
 export {};

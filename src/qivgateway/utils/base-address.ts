@@ -1,3 +1,4 @@
+// Pure module: address rules without state.
 // Where the client's files lie: below the folder that holds the "js" folder of this script.
 
 /** The utility script's own path below the base address. */
@@ -6,13 +7,14 @@ const OWN_PATH = 'js/utils.js';
 /**
  * The base address (ending in "/") for the address the utility script was loaded from, or
  * undefined when there is no address or it is not a ".../js/utils.js" address. A query or
- * fragment of the script's address (a cache buster, say) is not part of the base.
+ * fragment of the script's address (a cache buster, say) is not part of the base. Another
+ * client script finds the same base from its own address and path (`ownPath`, "js/appsdk.js").
  */
-export function baseAddressOf(scriptAddress: string | null | undefined): string | undefined {
+export function baseAddressOf(scriptAddress: string | null | undefined, ownPath: string = OWN_PATH): string | undefined {
   if (typeof scriptAddress !== 'string') return undefined;
   const path = scriptAddress.split(/[?#]/, 1)[0]!;
-  if (!path.endsWith('/' + OWN_PATH)) return undefined;
-  return path.slice(0, path.length - OWN_PATH.length);
+  if (!path.endsWith('/' + ownPath)) return undefined;
+  return path.slice(0, path.length - ownPath.length);
 }
 
 /**

@@ -5,11 +5,11 @@ import { IFRAME_ID, type ReadyAnswer } from '../protocol/frame-messages';
 import { isReadinessBeacon } from '../protocol/message-guards';
 import { MessageType } from '../protocol/message-types';
 import { failure } from '../shared/failure-record';
+import { createFrame } from './early-frame';
 
 /** The frame repeats its beacon every second; half a minute without one means it is not coming. */
 export const HANDSHAKE_TIME_LIMIT_MS = 30_000;
 
-export const FRAME_PAGE = 'iframe.jsp';
 
 export const CONNECTED_LOG = 'Connection with the QIV iframe is established.';
 export const TIMED_OUT_LOG = 'Connection with the QIV iframe timed out.';
@@ -52,27 +52,22 @@ interface FoundFrame {
   element: HTMLIFrameElement;
   /** Settles once a frame created here has loaded; rejects when it fails to load. */
   loaded: Promise<void>;
+  /** A beacon that came before the handshake listened (a frame that the client script started). */
+  earlyBeacon?: MessageEvent;
 }
 
 /**
  * The page's frame element, as it is: a page that provides one also gives it its address, before
- * or after this. Without one, a hidden frame on the gateway's frame page.
+ * or after this. The frame that the client script started is taken with the beacon it has kept.
+ * Without either, a hidden frame on the gateway's frame page.
  */
-function findOrCreateFrame(doc: Document, base: string | undefined): FoundFrame | null {
+function findOrCreateFrame(win: Window, doc: Document, base: string | undefined): FoundFrame | null {
   const found = doc.getElementById(IFRAME_ID);
+  const early = win.qiv?.earlyFrame;
+  if (early && found === early.element) return { element: early.element, loaded: early.loaded, earlyBeacon: early.takeBeacon() };
   if (found) return isFrameElement(found) ? { element: found, loaded: Promise.resolve() } : null;
   if (base === undefined) return null;
-  const frame = doc.createElement('iframe');
-  frame.src = base + FRAME_PAGE;
-  frame.id = IFRAME_ID;
-  frame.name = IFRAME_ID;
-  frame.style.display = 'none';
-  const loaded = new Promise<void>((resolve, reject) => {
-    frame.addEventListener('load', () => resolve(), { once: true });
-    frame.addEventListener('error', () => reject(failure()), { once: true });
-  });
-  (doc.body ?? doc.documentElement).appendChild(frame);
-  return { element: frame, loaded };
+  return createFrame(doc, base);
 }
 
 export function connectFrame(options: FrameConnectionOptions): FrameConnection {
@@ -104,7 +99,7 @@ export function connectFrame(options: FrameConnectionOptions): FrameConnection {
         console.error(FRAME_FAILED_LOG);
         finish(error);
       };
-      const found = findOrCreateFrame(doc, base);
+      const found = findOrCreateFrame(win, doc, base);
       if (!found) {
         failed(failure());
         return;
@@ -127,6 +122,7 @@ export function connectFrame(options: FrameConnectionOptions): FrameConnection {
         finish();
       };
       win.addEventListener('message', onMessage);
+      if (found.earlyBeacon) onMessage(found.earlyBeacon);
       found.loaded.catch(failed);
     });
   }

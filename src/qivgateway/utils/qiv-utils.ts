@@ -93,7 +93,9 @@ export function createQIVUtils(
       return base;
     },
     initialize() {
-      initPromise ??= frame.ready.then(() => Promise.all(COMMON_RESOURCES.map((load) => load(utils)))).then(() => undefined);
+      // The files load while the frame does: only the fragment needs the frame, and its load
+      // waits for the handshake by itself. A failed handshake still fails the whole.
+      initPromise ??= Promise.all([frame.ready, ...COMMON_RESOURCES.map((load) => load(utils))]).then(() => undefined);
       return initPromise;
     },
     loadScript: (scriptName, scriptFolder) => resources.loadScript(scriptName, scriptFolder),

@@ -11,6 +11,18 @@ const scriptFolder = new URL('.', (document.currentScript as HTMLScriptElement |
 const loader = createModuleLoader(document, scriptFolder);
 window.qivFrameModules = loader.registry;
 
+// The module of FIDO, which the INIT of nearly every page asks for, is fetched as soon as the
+// frame page has loaded (not before: the page would wait on it for the frame's load event), so
+// that INIT finds it defined. A failed fetch leaves nothing behind: INIT asks again.
+const PRELOADED_MODULES = ['iframe-fido'];
+window.addEventListener(
+  'load',
+  () => {
+    for (const name of PRELOADED_MODULES) loader.load(name).catch(() => undefined);
+  },
+  { once: true },
+);
+
 const origin = ownOrigin(location);
 const config = readFramePageConfig(document, origin);
 

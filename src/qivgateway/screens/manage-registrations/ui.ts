@@ -27,8 +27,8 @@ interface RenameDialog {
 
 export class ManageRegistrationsUI implements IManageRegistrationsLiveData {
   /** The list dialog; none in container form. */
-  private readonly dialog: HTMLElement | null;
-  private readonly viewArea: HTMLElement | null;
+  /** The page's container, where the list is drawn in place of the list dialog. */
+  private readonly container: HTMLElement | null;
   /** Where the focus goes back to when the user closes the list dialog. */
   private returnFocus: HTMLElement | null = null;
   private readonly hideOnClose = (): void => this.closeList();
@@ -43,13 +43,19 @@ export class ManageRegistrationsUI implements IManageRegistrationsLiveData {
     container: HTMLElement | null | undefined,
     private readonly page: ManageRegistrationsPage,
   ) {
-    if (container) {
-      this.dialog = null;
-      this.viewArea = container;
-    } else {
-      this.dialog = page.doc.getElementById(ManageRegistrationsIds.listDialog);
-      this.viewArea = this.dialog?.querySelector<HTMLElement>(`.${ManageRegistrationsClasses.dialogBody}`) ?? null;
-    }
+    this.container = container ?? null;
+  }
+
+  /**
+   * The list dialog of the client's fragment, looked up at each use: the fragment arrives after
+   * the client is ready, possibly after this screen was made.
+   */
+  private get dialog(): HTMLElement | null {
+    return this.container ? null : this.page.doc.getElementById(ManageRegistrationsIds.listDialog);
+  }
+
+  private get viewArea(): HTMLElement | null {
+    return this.container ?? this.dialog?.querySelector<HTMLElement>(`.${ManageRegistrationsClasses.dialogBody}`) ?? null;
   }
 
   setMethods(registrations: ListedAuthenticator[] | null | undefined): void {

@@ -162,6 +162,41 @@ describe('answers', () => {
   });
 });
 
+describe('the parts that load after ready', () => {
+  it.each([
+    ['have loaded', (finish: { resolve: () => void; reject: (reason: unknown) => void }) => finish.resolve()],
+    ['failed to load', (finish: { resolve: () => void; reject: (reason: unknown) => void }) => finish.reject({ outcome: 'FAILURE' })],
+  ])('hold an operation of either style until they %s, then it goes to the frame', async (_case, end) => {
+    let finish!: { resolve: () => void; reject: (reason: unknown) => void };
+    let settled = false;
+    const loaded = new Promise<void>((resolve, reject) => (finish = { resolve, reject }));
+    loaded.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const client = makeClient({ setup: withWebAuthn, laterParts: { loaded, settled: () => settled } });
+    const promiseSdk = new client.AppSdk();
+    const callbackSdk = new client.AppSdk(null, () => {});
+    const ready = Promise.all([promiseSdk.init('fido2'), callbackSdk.init('fido2')]);
+    await flush();
+    client.channel.acknowledgeInits();
+    await ready;
+    const before = client.channel.sent.length;
+
+    void promiseSdk.logout({});
+    callbackSdk.logout({}, () => {});
+    await flush();
+    expect(client.channel.sent).toHaveLength(before);
+    end(finish);
+    await flush();
+    expect(client.channel.sent).toHaveLength(before + 2);
+
+    // Once they have settled, an operation goes at once.
+    callbackSdk.logout({}, () => {});
+    expect(client.channel.sent).toHaveLength(before + 3);
+  });
+});
+
 describe('the settling function', () => {
   function settle(stateCallback?: (answer: Result) => void) {
     const resolve = vi.fn();

@@ -2,7 +2,7 @@
 // answer it.
 import { Window as HappyWindow } from 'happy-dom';
 import { vi } from 'vitest';
-import { createAppSdkClass, type AppSdkPageFeatures } from '../../../../src/qivgateway/appsdk/appsdk';
+import { createAppSdkClass, type AppSdkPageFeatures, type LaterParts } from '../../../../src/qivgateway/appsdk/appsdk';
 import type { AppSdkConstructor, AppSdkInstance } from '../../../../src/qivgateway/appsdk/api';
 import type { Channel } from '../../../../src/qivgateway/appsdk/channel-api';
 import type { ClientDeps } from '../../../../src/qivgateway/appsdk/deps';
@@ -147,6 +147,7 @@ export function makeClient(
     url?: string;
     loader?: () => Promise<void>;
     features?: AppSdkPageFeatures;
+    laterParts?: LaterParts;
     setup?: (win: Window) => void;
     withoutEndpoints?: boolean;
   } = {},
@@ -156,7 +157,7 @@ export function makeClient(
   const channel = new FakeChannel();
   const fakes = makeDeps(win);
   const loader = vi.fn(options.loader ?? (() => Promise.resolve()));
-  const Plain = createAppSdkClass(fakes.deps, channel, loader, options.features);
+  const Plain = createAppSdkClass(fakes.deps, channel, loader, options.features, options.laterParts);
   const AppSdk = options.withoutEndpoints
     ? Plain
     : (class extends (Plain as unknown as new (...args: unknown[]) => AppSdkInstance) {

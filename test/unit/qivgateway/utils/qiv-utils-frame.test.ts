@@ -10,6 +10,7 @@ import {
   createUtils,
   settle,
 } from './qiv-utils-fixture';
+import { startEarlyFrame } from '../../../../src/qivgateway/utils/early-frame';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -119,6 +120,41 @@ describe('frame handshake', () => {
     page.send(BEACON);
     await settle();
     expect(posted.map((p) => p.message)).toEqual([{ type: 'qiv.ready' }, expect.objectContaining({ op: 'LOAD_FILE' })]);
+  });
+
+  it('takes the frame that the client script started, with the beacon that came before the utilities listened', async () => {
+    const page = createTestPage({ framePageLoads: false });
+    page.win.qiv = {};
+    startEarlyFrame(page.win, page.doc, BASE);
+    const early = page.frameElement();
+    expect(early?.getAttribute('src')).toBe(`${BASE}iframe.jsp`);
+    await vi.waitFor(() => expect(page.frameElement()?.contentWindow).toBeTruthy());
+    const posted = page.watchFrame();
+    page.send(BEACON, 'https://evil.example'); // not kept: another origin
+    page.send(BEACON);
+    await settle();
+    expect(posted).toEqual([]);
+
+    const utils = createUtils(page);
+    const started = utils.initialize();
+    await settle();
+    expect(page.doc.querySelectorAll('iframe')).toHaveLength(1);
+    expect(page.frameElement()).toBe(early);
+    expect(posted[0]).toEqual({ message: { type: 'qiv.ready' }, targetOrigin: GATEWAY, transfer: [] });
+    expect(posted).toHaveLength(2); // the answer, then the fragment's request
+    void started.catch(() => undefined);
+  });
+
+  it.each([
+    ['the page holds its own frame element', (page: ReturnType<typeof createTestPage>) => page.addFrame(FRAME_SRC)],
+    ['the document is still being parsed', (page: ReturnType<typeof createTestPage>) => Object.defineProperty(page.doc, 'readyState', { value: 'loading', configurable: true })],
+  ])('starts no frame of its own early when %s', async (_case, arrange) => {
+    const page = createTestPage();
+    page.win.qiv = {};
+    arrange(page);
+    startEarlyFrame(page.win, page.doc, BASE);
+    expect(page.win.qiv.earlyFrame).toBeUndefined();
+    expect(page.doc.querySelectorAll('iframe').length).toBeLessThanOrEqual(1);
   });
 
   it('fails with outcome FAILURE, and so do the waits on it, when the created frame reports a load error', async () => {

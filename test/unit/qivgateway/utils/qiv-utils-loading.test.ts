@@ -166,7 +166,7 @@ describe('loadCSS', () => {
 describe('initialize', () => {
   const COMMON_SCRIPTS = [`${BASE}js/metrics.js`, `${BASE}js/fido-client.js`, `${BASE}js/outcome.js`];
 
-  it('loads nothing before the handshake, then the five common files once, in order', async () => {
+  it('loads the common files while the frame loads, asks the frame for the fragment after the handshake, each once', async () => {
     const page = createTestPage();
     page.addFrame(FRAME_SRC);
     const posted = page.watchFrame();
@@ -175,7 +175,8 @@ describe('initialize', () => {
     const second = utils.initialize();
     expect(second).toBe(first);
     await settle();
-    expect(scriptAddresses(page)).toEqual([]);
+    expect(styleSheetAddresses(page)).toEqual([`${BASE}css/qivsdk.css`]);
+    expect(scriptAddresses(page)).toEqual(COMMON_SCRIPTS);
     expect(posted).toEqual([]);
 
     page.send({ type: 'qiv.iframeReady' });

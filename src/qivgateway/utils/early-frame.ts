@@ -1,0 +1,78 @@
+// Pure module: keeps its one record on the page's `qiv`, never in the module, so that the client
+// script that starts the frame and the utility script that shakes hands with it share it.
+// The page's hidden gateway frame, made as early as the page allows: the client script "appsdk"
+// starts it as soon as it runs, so the frame page loads while the script "utils" (which holds the
+// handshake) is still on its way. The beacons that the frame sends meanwhile are kept for the
+// handshake.
+import { frameHandleOf, isFromFrame } from '../frame-port/frame-target';
+import { IFRAME_ID } from '../protocol/frame-messages';
+import { isReadinessBeacon } from '../protocol/message-guards';
+import { failure } from '../shared/failure-record';
+
+export const FRAME_PAGE = 'iframe.jsp';
+
+/** A frame element made here, and whether its page has loaded. */
+export interface CreatedFrame {
+  element: HTMLIFrameElement;
+  /** Settles once the frame page has loaded; rejects with {outcome "FAILURE"} when it fails to. */
+  loaded: Promise<void>;
+}
+
+/** The frame started early, on the page's `qiv`. */
+export interface EarlyFrame extends CreatedFrame {
+  /**
+   * The frame's latest readiness beacon that arrived before the handshake listened, if any. The
+   * first call ends the keeping: from then on the handshake listens itself.
+   */
+  takeBeacon(): MessageEvent | undefined;
+}
+
+/** A hidden frame on the gateway's frame page below `base`, added to the document. */
+export function createFrame(doc: Document, base: string): CreatedFrame {
+  const element = doc.createElement('iframe');
+  element.src = base + FRAME_PAGE;
+  element.id = IFRAME_ID;
+  element.name = IFRAME_ID;
+  element.style.display = 'none';
+  const loaded = new Promise<void>((resolve, reject) => {
+    element.addEventListener('load', () => resolve(), { once: true });
+    element.addEventListener('error', () => reject(failure()), { once: true });
+  });
+  // The handshake may never come (the utility script fails to load): nobody waits then.
+  loaded.catch(() => undefined);
+  (doc.body ?? doc.documentElement).appendChild(element);
+  return { element, loaded };
+}
+
+function keepBeacons(win: Window, made: CreatedFrame): EarlyFrame {
+  let latest: MessageEvent | undefined;
+  const onMessage = (event: MessageEvent): void => {
+    const handle = frameHandleOf(made.element);
+    if (handle && isFromFrame(event, handle, win) && isReadinessBeacon(event.data)) latest = event;
+  };
+  win.addEventListener('message', onMessage);
+  return {
+    ...made,
+    takeBeacon() {
+      win.removeEventListener('message', onMessage);
+      const beacon = latest;
+      latest = undefined;
+      return beacon;
+    },
+  };
+}
+
+/**
+ * Starts the page's frame below `base` unless the page has one, or a handshake is already under
+ * way. A page still being parsed may yet bring its own frame element in its markup: there the
+ * frame is made once the document is parsed.
+ */
+export function startEarlyFrame(win: Window, doc: Document, base: string | undefined): void {
+  if (base === undefined || win.qiv.earlyFrame || win.QIVUtils) return;
+  const start = (): void => {
+    if (win.qiv.earlyFrame || win.QIVUtils || doc.getElementById(IFRAME_ID)) return;
+    win.qiv.earlyFrame = keepBeacons(win, createFrame(doc, base));
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}
