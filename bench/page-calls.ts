@@ -20,7 +20,7 @@ export function pageMarks(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => ({ ...(window as unknown as BenchWindow).bench.marks }));
 }
 
-type UserCall = 'sdkRegister' | 'sdkAuthenticate' | 'directAuthenticate';
+type UserCall = 'sdkRegister' | 'sdkAuthenticate' | 'directAuthenticate' | 'adaptiveAuthenticate';
 type TransactionCall = 'sdkTransact' | 'directTransact';
 
 async function checked(call: Promise<TimedCall>, what: string): Promise<TimedCall> {

@@ -19,7 +19,7 @@ export const MILESTONES = [
   'firstBeacon',
   'beaconAnswered',
   'initAtFrame',
-  /** The protocol module's script, which the frame loads before it answers INIT. */
+  /** The protocol module's script, which the frame needs before it answers INIT. */
   'frameModuleLoaded',
   'ready',
 ] as const;
@@ -63,6 +63,8 @@ export interface ReadyFigure {
   samples: { sdkCold: StartUp[]; sdkWarm: StartUp[]; floorCold: StartUp[]; floorWarm: StartUp[] };
 }
 
+const PROTOCOL_MODULE = /\/js\/iframe-(fido|oob|u2f|adaptive)\.js(\?|$)/;
+
 const since = (origin: number, at: number | undefined): number | undefined => (at === undefined ? undefined : at - origin);
 
 /** The start-up of the page that has just become ready, split by what the page and its frame saw. */
@@ -71,7 +73,8 @@ export function startUpOf(pageTl: DocumentTimeline, frameTl: DocumentTimeline, m
   const answered = messagesOf(frameTl, (m) => m.fromParent && m.type === 'qiv.ready')[0]?.at;
   const beacons = messagesOf(pageTl, (m) => !m.fromParent && m.type === 'qiv.iframeReady');
   const init = messagesOf(frameTl, (m) => m.fromParent && m.op === 'INIT')[0]?.at;
-  const moduleScript = init === undefined ? undefined : frameTl.resources.find((r) => r.initiatorType === 'script' && r.start >= init);
+  // Fetched once the frame page has loaded, or on INIT when it was not.
+  const moduleScript = frameTl.resources.find((r) => r.initiatorType === 'script' && PROTOCOL_MODULE.test(r.name));
   const milestones: Partial<Record<Milestone, number>> = {
     appsdkLoaded: since(nav, marks.appsdkLoaded),
     utilsLoaded: since(nav, resourceNamed(pageTl, 'utils.js')?.end),

@@ -4,11 +4,24 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { measureAdaptive } from './adaptive';
 import { measureBytes } from './bytes';
 import { measureFido2 } from './fido2';
 import { measureReady } from './ready';
 import { root, startBenchSession } from './session';
-import { bytesBlock, machineBlock, phoneBlock, readyBlock, roundsBlock, type MachineLoad } from './table';
+import { measureShopPage } from './shop-page';
+import {
+  adaptiveBlock,
+  bytesBlock,
+  machineBlock,
+  phoneBlock,
+  readyBlock,
+  roundsBlock,
+  shopPageBlock,
+  targetRows,
+  targetsBlock,
+  type MachineLoad,
+} from './table';
 import { measurePhoneUaf } from './uaf-phone';
 
 const DEFAULT_REPS = 20;
@@ -34,6 +47,11 @@ async function main(): Promise<void> {
     const fido2 = await measureFido2(session, reps);
     step('figure 4, UAF in the phone app');
     const phone = await measurePhoneUaf(session, reps);
+    step('figure 5, adaptive sign-in');
+    const adaptive = await measureAdaptive(session, reps);
+    step("figure 6, the shop's home page");
+    const shopPage = await measureShopPage(session, reps);
+    const targets = targetRows(ready, fido2, bytes, phone);
 
     const machine: MachineLoad = { cpus: cpus().length, loadAverage: { atStart: loadAtStart, atEnd: loadavg() } };
     const lines = [
@@ -48,6 +66,12 @@ async function main(): Promise<void> {
       '',
       ...phoneBlock(phone),
       '',
+      ...adaptiveBlock(adaptive),
+      '',
+      ...shopPageBlock(shopPage),
+      '',
+      ...targetsBlock(targets),
+      '',
     ];
     console.log(lines.join('\n'));
 
@@ -59,7 +83,8 @@ async function main(): Promise<void> {
       seconds: (Date.now() - startedAt.getTime()) / 1000,
       machine: { ...machine, node: process.version, chromium: session.browser.version() },
       reps,
-      figures: { ready, fido2, bytes, phoneUaf: phone },
+      targets,
+      figures: { ready, fido2, bytes, phoneUaf: phone, adaptive, shopPage },
     };
     const text = JSON.stringify(report, null, 1);
     writeFileSync(join(dir, `bench-${stamp}.json`), text);

@@ -1,9 +1,11 @@
 // The printed report: one block per figure, times in ms, bytes in bytes.
+import type { AdaptiveFigure } from './adaptive';
 import type { Comparison, RoundsFigure } from './auth-rounds';
 import type { BytesFigure, PageBytes } from './bytes';
 import type { NetworkTally } from './network';
 import { DIRECT_STEPS, SDK_STEPS } from './op-split';
 import type { ReadyFigure } from './ready';
+import type { ShopPageFigure } from './shop-page';
 import type { PhoneFigure } from './uaf-phone';
 import type { Summary } from './stats';
 
@@ -146,5 +148,65 @@ export function bytesBlock(f: BytesFigure): string[] {
     ...bytesRows('AppSdk page:', f.sdk),
     ...bytesRows('frame-only page (floor):', f.floor),
     `  ratio to floor, all gateway files: raw ${x(f.ratio.raw)}, gzip ${x(f.ratio.gzip)}`,
+  ];
+}
+
+/** One target of the run: the figure, its limit, and whether the figure meets it. */
+export interface TargetRow {
+  label: string;
+  /** The measured ratio (median of paired ratios, or a ratio of bytes); a count for `limit` 0. */
+  value: number;
+  limit: number;
+  met: boolean;
+}
+
+export function targetRows(ready: ReadyFigure, fido2: RoundsFigure, bytes: BytesFigure, phone: PhoneFigure): TargetRow[] {
+  const at = (label: string, value: number, limit: number): TargetRow => ({ label, value, limit, met: Number.isFinite(value) && value <= limit });
+  const repeatedInOneDocument = (b: PageBytes): number => {
+    const seen = new Map<string, number>();
+    for (const f of b.files) seen.set(`${f.by} ${f.file}`, (seen.get(`${f.by} ${f.file}`) ?? 0) + 1);
+    return [...seen.values()].filter((n) => n > 1).length;
+  };
+  return [
+    at('ready, cold (AppSdk page / frame only)', ready.cold.ratio.median, 1.2),
+    at('ready, warm (AppSdk page / frame only)', ready.warm.ratio.median, 1.2),
+    at('FIDO2 sign-in (AppSdk / direct)', fido2.auth.ratio.median, 1.1),
+    at('FIDO2 transaction (AppSdk / direct)', fido2.trans.ratio.median, 1.1),
+    at('UAF sign-in, phone app (AppSdk / direct)', phone.auth.ratio.median, 1.15),
+    at('UAF transaction, phone app (AppSdk / direct)', phone.trans.ratio.median, 1.15),
+    at('script before ready, gzip (AppSdk page / frame only)', bytes.sdk.totals.script.gzip / bytes.floor.totals.script.gzip, 2),
+    at('files or modules loaded twice in one document (count)', bytes.sdk.sharedModules.length + repeatedInOneDocument(bytes.sdk), 0),
+  ];
+}
+
+export function targetsBlock(rows: readonly TargetRow[]): string[] {
+  const value = (r: TargetRow) => (r.limit === 0 ? String(r.value) : x(r.value));
+  const limit = (r: TargetRow) => (r.limit === 0 ? '0' : `≤ ${r.limit.toFixed(2)}×`);
+  return [
+    'Targets (medians of this run)',
+    `  ${pad('', 58)}${lpad('measured', 10)}${lpad('target', 10)}   met`,
+    ...rows.map((r) => `  ${pad(r.label, 58)}${lpad(value(r), 10)}${lpad(limit(r), 10)}   ${r.met ? 'yes' : 'NO'}`),
+  ];
+}
+
+export function adaptiveBlock(f: AdaptiveFigure): string[] {
+  return [
+    `Figure 5: an adaptive sign-in through AdaptiveUI, FIDO on this device (ms), ${f.reps} rounds`,
+    header(),
+    row('sign-in: AdaptiveUI and frame', f.adaptive, f.ratio),
+    row('sign-in: direct from the page (floor)', f.direct),
+  ];
+}
+
+export function shopPageBlock(f: ShopPageFigure): string[] {
+  return [
+    `Figure 6: the shop's home page (index.html), cold, ms since navigation, ${f.reps} loads`,
+    header(),
+    row('interactive: header and catalogue *', f.interactive),
+    row('DOMContentLoaded (its scripts have run)', f.domContentLoaded),
+    row('first contentful paint', f.firstContentfulPaint),
+    row('load event', f.loaded),
+    row('gateway client ready (status line)', f.gatewayReady),
+    '  * the later of DOMContentLoaded and the first contentful paint: the page is drawn and its scripts have bound the menus and buttons',
   ];
 }

@@ -16,7 +16,7 @@ let buildAll;
 let nodeBundleOptions;
 
 /** The scripts that the bench pages load; the other files of bench/pages/ are their modules. */
-const PAGE_SCRIPTS = ['ready-sdk', 'ready-frame', 'direct-fido2', 'phone-app'];
+const PAGE_SCRIPTS = ['ready-sdk', 'ready-frame', 'direct-fido2', 'phone-app', 'adaptive-ui'];
 
 /**
  * Which modules each client script holds, and their bytes in it: the client build once more,

@@ -30,6 +30,9 @@ export interface BenchPageApi {
   sdkTransact?(args: TransactionArgs): Promise<TimedCall>;
   directAuthenticate?(userName: string): Promise<TimedCall>;
   directTransact?(args: TransactionArgs): Promise<TimedCall>;
+  /** The adaptive bench page: a sign-in through AdaptiveUI, once its loader has resolved. */
+  adaptiveAuthenticate?(userName: string): Promise<TimedCall>;
+  adaptiveError?: string;
 }
 
 export type BenchWindow = Window & { bench: BenchPageApi };
