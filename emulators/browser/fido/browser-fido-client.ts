@@ -48,6 +48,10 @@ const uafNotInstalled = () => clientError('NOT_INSTALLED', 'This browser has no 
 
 export function createBrowserFidoClient(win: Window): FidoClientLike {
   const ids = deviceIds(win);
+  // Whether the device has a platform authenticator does not change while the page lives: asked
+  // once, not for each operation.
+  let platform: Promise<boolean> | undefined;
+  const platformAuthenticator = (): Promise<boolean> => (platform ??= hasPlatformAuthenticator());
 
   async function init(
     rpData: RpData,
@@ -75,7 +79,7 @@ export function createBrowserFidoClient(win: Window): FidoClientLike {
       protocols: offered,
       deviceId: ids.get(),
       op,
-      platformAuthenticator: await hasPlatformAuthenticator(),
+      platformAuthenticator: await platformAuthenticator(),
     };
     // A web OOB operation names the second-device operation it completes.
     if (rpData?.oobData) message.oobData = rpData.oobData;

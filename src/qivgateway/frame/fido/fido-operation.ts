@@ -127,8 +127,9 @@ export class Client {
       }
       this.deps.log.log(`FIDO: ${body.operation} answered with status ${statusText(answer.statusCode)}`);
       this.completeFinishAnswer(body, answer, answerData.response);
-      this.updateTabulator(TabulatorEvent.UPDATE_METRIC_TIME, TabulatorMetricName.FINISH_AUTH_TIME);
+      // The reply first: the page's caller is waiting for it, its metrics are not.
       this.returnResponse(Outcome.fromStatusCode(answer.statusCode), answer);
+      this.updateTabulator(TabulatorEvent.UPDATE_METRIC_TIME, TabulatorMetricName.FINISH_AUTH_TIME);
     });
   }
 

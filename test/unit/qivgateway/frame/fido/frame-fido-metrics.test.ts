@@ -25,7 +25,7 @@ describe('FIDO module: metrics of authentications', () => {
     ['AUTH', operation('AUTH')],
     ['TRANS', operation('TRANS', { transID: 't' })],
     ['AUTH in web OOB', operation('AUTH', { extras: { webOob: true } })],
-  ])('%s times both exchanges around the FIDO client request and before the reply', (_case, message) => {
+  ])('%s times both exchanges, each message to the page going before the metric that it ends', (_case, message) => {
     const h = authUntilFinish(message);
     h.last().answer({ statusCode: 4000 });
     expect(marks(h.timeline)).toEqual([
@@ -33,8 +33,8 @@ describe('FIDO module: metrics of authentications', () => {
       'fidoclient',
       'UPDATE_METRIC_TIME initAuthTime',
       'START_TIMER finishAuthTime',
-      'UPDATE_METRIC_TIME finishAuthTime',
       'reply SUCCESS',
+      'UPDATE_METRIC_TIME finishAuthTime',
     ]);
   });
 
