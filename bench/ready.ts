@@ -18,6 +18,10 @@ export const MILESTONES = [
   'frameLoaded',
   'firstBeacon',
   'beaconAnswered',
+  /** The last of the common scripts and the style sheet on the page. */
+  'commonFilesLoaded',
+  /** The first fragment answer of the frame (LOAD_FILE) at the page. */
+  'fragmentAtPage',
   'initAtFrame',
   /** The protocol module's script, which the frame needs before it answers INIT. */
   'frameModuleLoaded',
@@ -63,6 +67,7 @@ export interface ReadyFigure {
   samples: { sdkCold: StartUp[]; sdkWarm: StartUp[]; floorCold: StartUp[]; floorWarm: StartUp[] };
 }
 
+const COMMON_FILES = ['metrics.js', 'fido-client.js', 'outcome.js', 'qivsdk.css'];
 const PROTOCOL_MODULE = /\/js\/iframe-(fido|oob|u2f|adaptive)\.js(\?|$)/;
 
 const since = (origin: number, at: number | undefined): number | undefined => (at === undefined ? undefined : at - origin);
@@ -73,6 +78,9 @@ export function startUpOf(pageTl: DocumentTimeline, frameTl: DocumentTimeline, m
   const answered = messagesOf(frameTl, (m) => m.fromParent && m.type === 'qiv.ready')[0]?.at;
   const beacons = messagesOf(pageTl, (m) => !m.fromParent && m.type === 'qiv.iframeReady');
   const init = messagesOf(frameTl, (m) => m.fromParent && m.op === 'INIT')[0]?.at;
+  const fragment = messagesOf(pageTl, (m) => !m.fromParent && m.op === 'LOAD_FILE')[0]?.at;
+  const common = COMMON_FILES.map((name) => resourceNamed(pageTl, name)?.end);
+  const commonLoaded = common.every((at) => at !== undefined) ? Math.max(...(common as number[])) : undefined;
   // Fetched once the frame page has loaded, or on INIT when it was not.
   const moduleScript = frameTl.resources.find((r) => r.initiatorType === 'script' && PROTOCOL_MODULE.test(r.name));
   const milestones: Partial<Record<Milestone, number>> = {
@@ -82,6 +90,8 @@ export function startUpOf(pageTl: DocumentTimeline, frameTl: DocumentTimeline, m
     frameLoaded: Number.isFinite(frameTl.loaded) ? frameTl.loaded - nav : undefined,
     firstBeacon: since(nav, beacons[0]?.at),
     beaconAnswered: since(nav, answered),
+    commonFilesLoaded: since(nav, commonLoaded),
+    fragmentAtPage: since(nav, fragment),
     initAtFrame: since(nav, init),
     frameModuleLoaded: since(nav, moduleScript?.end),
     ready: readyAt - nav,

@@ -13,6 +13,7 @@ import { ensureChromium, ensurePackages, root } from './setup.mjs';
 // The bundler and the build come from the packages that the set-up installs: loaded after it.
 let build;
 let buildAll;
+let buildClient;
 let nodeBundleOptions;
 
 /** The scripts that the bench pages load; the other files of bench/pages/ are their modules. */
@@ -23,19 +24,7 @@ const PAGE_SCRIPTS = ['ready-sdk', 'ready-frame', 'direct-fido2', 'phone-app', '
  * in memory, for its metafile.
  */
 async function clientMetafile(out) {
-  const result = await build({
-    absWorkingDir: root,
-    entryPoints: Object.fromEntries(runtimeScripts.map((s) => [s.out, s.entry])),
-    outdir: 'dist',
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: ['es2020'],
-    charset: 'utf8',
-    metafile: true,
-    write: false,
-    logLevel: 'warning',
-  });
+  const result = await buildClient(runtimeScripts, 'dist', { write: false, logLevel: 'warning' });
   writeFileSync(join(out, 'client-metafile.json'), JSON.stringify(result.metafile));
 }
 
@@ -66,7 +55,7 @@ async function bundleBench() {
 try {
   ensurePackages();
   ({ build } = await import('esbuild'));
-  ({ buildAll, nodeBundleOptions } = await import('./build.mjs'));
+  ({ buildAll, buildClient, nodeBundleOptions } = await import('./build.mjs'));
   const chromium = ensureChromium();
   await buildAll();
   const runner = await bundleBench();

@@ -3,7 +3,7 @@
 //   dist/qivgateway/      the gateway client: js/, html/, css/, the frame page
 //   build/emulators/      the stand-ins' server bundle and the browser scripts they serve
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { runtimeScripts, emulatorBrowserScripts } from './runtime-scripts.mjs';
@@ -52,6 +52,67 @@ export function nodeBundleOptions(entry, outfile) {
   };
 }
 
+// A pure module that one runtime script publishes as a global, read through that global by the
+// scripts that always run after it in the same document, so that the document loads its code
+// once. The frame page loads "outcome" first; a page loads it with the client's common files,
+// before the method plug-ins and the OOB screen. `exports` are the module's names that the
+// global holds, each as a property of the same name.
+export const GLOBAL_MODULES = [
+  {
+    module: 'src/qivgateway/outcome.ts',
+    owner: 'outcome',
+    global: 'Outcome',
+    exports: ['Outcome'],
+    readers: ['iframe-default', 'iframe-fido', 'iframe-oob', 'iframe-u2f', 'iframe-adaptive', 'oob-rest', 'fido-method-ui', 'oob-ui'],
+  },
+];
+
+const GLOBAL_NAMESPACE = 'qiv-global';
+
+/** Resolves the shared modules to their owner's global, for the builds of their readers. */
+function readGlobals(modules) {
+  const byFile = new Map(modules.map((m) => [resolve(root, m.module), m]));
+  return {
+    name: 'read-globals',
+    setup(b) {
+      b.onResolve({ filter: /^\.{1,2}\// }, (args) => {
+        const base = resolve(args.resolveDir, args.path);
+        const shared = byFile.get(base) ?? byFile.get(base + '.ts');
+        return shared ? { path: shared.module, namespace: GLOBAL_NAMESPACE } : undefined;
+      });
+      b.onLoad({ filter: /.*/, namespace: GLOBAL_NAMESPACE }, (args) => {
+        const shared = modules.find((m) => m.module === args.path);
+        const contents = [
+          `const owner = window[${JSON.stringify(shared.global)}];`,
+          `if (!owner) throw new Error(${JSON.stringify(`The script "${shared.owner}" must run before this one.`)});`,
+          ...shared.exports.map((name) => `export const ${name} = owner;`),
+        ].join('\n');
+        return { contents, loader: 'js' };
+      });
+    },
+  };
+}
+
+/**
+ * The client's runtime scripts, in two builds: the readers of a published module with it
+ * resolved to its global, all others as they are. The metafile covers both.
+ */
+export async function buildClient(scripts, outdir, overrides = {}) {
+  const readers = new Set(GLOBAL_MODULES.flatMap((m) => m.readers));
+  const plain = scripts.filter((s) => !readers.has(s.name));
+  const reading = scripts.filter((s) => readers.has(s.name));
+  const results = await Promise.all([
+    build({ ...bundleOptions(plain, outdir), ...overrides }),
+    reading.length ? build({ ...bundleOptions(reading, outdir), plugins: [readGlobals(GLOBAL_MODULES)], ...overrides }) : { metafile: { inputs: {}, outputs: {} } },
+  ]);
+  return {
+    metafile: {
+      inputs: Object.assign({}, ...results.map((r) => r.metafile.inputs)),
+      outputs: Object.assign({}, ...results.map((r) => r.metafile.outputs)),
+    },
+  };
+}
+
 // A module that holds state must exist once per page, so it may belong to one runtime script
 // only. A module bundled into several scripts must say that it is pure, and must not declare
 // top-level mutable bindings.
@@ -60,6 +121,8 @@ export function checkSharedModules(metafile) {
   for (const [out, meta] of Object.entries(metafile.outputs)) {
     if (!out.endsWith('.js')) continue;
     for (const input of Object.keys(meta.inputs)) {
+      // A reference to another script's global is no copy of the module.
+      if (input.startsWith(GLOBAL_NAMESPACE + ':')) continue;
       if (!owners.has(input)) owners.set(input, []);
       owners.get(input).push(out);
     }
@@ -164,7 +227,7 @@ export async function buildAll() {
   rmSync('dist', { recursive: true, force: true });
   rmSync('build', { recursive: true, force: true });
 
-  const client = await build(bundleOptions(runtimeScripts, 'dist'));
+  const client = await buildClient(runtimeScripts, 'dist');
   const problems = checkSharedModules(client.metafile);
   if (problems.length) {
     throw new Error('Shared stateful modules:\n  ' + problems.join('\n  '));

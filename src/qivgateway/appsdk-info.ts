@@ -33,13 +33,6 @@ function fidoClientMissing(): FidoClientError {
 export function createAppSdkInfo(options: AppSdkInfoOptions): AppSdkInfo {
   let appName = options.defaultAppName;
   let appDisplayName = options.defaultAppName;
-  /**
-   * Every operation message carries the device id: the FIDO client's answer serves them all,
-   * until the id is set anew (a failure is not kept: the next message asks again).
-   */
-  let knownDeviceId: string | undefined;
-  /** Counts the changes of the id, so that an answer from before a change is not kept. */
-  let generation = 0;
 
   // A failed load and the FIDO client's own rejection record reach the caller unchanged;
   // a client that is missing after the load fails instead of leaving the caller waiting.
@@ -60,23 +53,8 @@ export function createAppSdkInfo(options: AppSdkInfoOptions): AppSdkInfo {
     },
     getAppName: () => appName,
     getAppDisplayName: () => appDisplayName,
-    setDeviceId(deviceId) {
-      // The next message asks the FIDO client again, once the new id is in place.
-      knownDeviceId = undefined;
-      generation += 1;
-      return withFidoClient((client) => client.setDeviceId(deviceId)).finally(() => {
-        knownDeviceId = undefined;
-        generation += 1;
-      });
-    },
-    getDeviceId() {
-      if (knownDeviceId !== undefined) return Promise.resolve(knownDeviceId);
-      const askedIn = generation;
-      return withFidoClient((client) => client.getDeviceId()).then((deviceId) => {
-        if (askedIn === generation) knownDeviceId = deviceId;
-        return deviceId;
-      });
-    },
+    setDeviceId: (deviceId) => withFidoClient((client) => client.setDeviceId(deviceId)),
+    getDeviceId: () => withFidoClient((client) => client.getDeviceId()),
   };
 }
 

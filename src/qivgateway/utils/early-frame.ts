@@ -65,10 +65,11 @@ function keepBeacons(win: Window, made: CreatedFrame): EarlyFrame {
 /**
  * Starts the page's frame below `base` unless the page has one, or a handshake is already under
  * way. A page still being parsed may yet bring its own frame element in its markup: there the
- * frame is made once the document is parsed.
+ * frame is made once the document is parsed. A packaged page (file://) names its frame page in
+ * its configuration and adds it itself: it gets none here.
  */
 export function startEarlyFrame(win: Window, doc: Document, base: string | undefined): void {
-  if (base === undefined || win.qiv.earlyFrame || win.QIVUtils) return;
+  if (base === undefined || win.qiv.earlyFrame || win.QIVUtils || win.location.protocol === 'file:') return;
   const start = (): void => {
     if (win.qiv.earlyFrame || win.QIVUtils || doc.getElementById(IFRAME_ID)) return;
     win.qiv.earlyFrame = keepBeacons(win, createFrame(doc, base));

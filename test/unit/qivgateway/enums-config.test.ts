@@ -201,19 +201,6 @@ describe('AppSdkInfo device id', () => {
     await expect(pending).resolves.toBe('late-device');
   });
 
-  it('asks the FIDO client once for all later messages, and again after setDeviceId', async () => {
-    let id = 'device-1';
-    const client = fakeFidoClient({ getDeviceId: vi.fn(() => Promise.resolve(id)) });
-    const info = makeInfo({ getFidoClient: () => client });
-    await expect(info.getDeviceId()).resolves.toBe('device-1');
-    await expect(info.getDeviceId()).resolves.toBe('device-1');
-    expect(client.getDeviceId).toHaveBeenCalledTimes(1);
-    id = 'custom-device';
-    await info.setDeviceId('custom-device');
-    await expect(info.getDeviceId()).resolves.toBe('custom-device');
-    expect(client.getDeviceId).toHaveBeenCalledTimes(2);
-  });
-
   it('setDeviceId hands the id to the FIDO client and resolves with its result', async () => {
     const client = fakeFidoClient({ setDeviceId: vi.fn(() => Promise.resolve({ ok: true })) });
     const info = makeInfo({ getFidoClient: () => client });

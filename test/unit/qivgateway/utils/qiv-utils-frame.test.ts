@@ -148,8 +148,9 @@ describe('frame handshake', () => {
   it.each([
     ['the page holds its own frame element', (page: ReturnType<typeof createTestPage>) => page.addFrame(FRAME_SRC)],
     ['the document is still being parsed', (page: ReturnType<typeof createTestPage>) => Object.defineProperty(page.doc, 'readyState', { value: 'loading', configurable: true })],
-  ])('starts no frame of its own early when %s', async (_case, arrange) => {
-    const page = createTestPage();
+    ['the page is a packaged file', () => undefined, 'file:///app/www/signin.html'],
+  ])('starts no frame of its own early when %s', async (_case, arrange, pageUrl?: string) => {
+    const page = createTestPage(pageUrl ? { pageUrl } : {});
     page.win.qiv = {};
     arrange(page);
     startEarlyFrame(page.win, page.doc, BASE);
