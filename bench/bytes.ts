@@ -8,6 +8,7 @@ import type { Session } from '../test/browser/harness';
 import { waitReady } from './page-calls';
 import { FRAME_PAGE, SDK_PAGE } from './ready';
 import { root } from './session';
+import { gatewayFrame, readTimeline } from './timeline';
 
 export type FileKind = 'script' | 'fragment' | 'style' | 'document' | 'other';
 
@@ -68,10 +69,14 @@ async function filesBeforeReady(session: Session, path: string): Promise<LoadedF
     const responses: Response[] = [];
     page.on('response', (response) => responses.push(response));
     await page.goto(session.origins.shop + path);
-    const readyAt = await waitReady(page);
+    let cutoff = await waitReady(page);
+    // The frame-only page is ready at the frame's load event; what the frame fetches from its
+    // load event on (its protocol module) is not part of that floor.
+    if (path === FRAME_PAGE) cutoff = Math.min(cutoff, (await readTimeline(gatewayFrame(page))).loadStarted);
     const files: LoadedFile[] = [];
     for (const response of responses) {
-      if (response.request().timing().startTime > readyAt) continue;
+      const started = response.request().timing().startTime;
+      if (path === FRAME_PAGE ? started >= cutoff : started > cutoff) continue;
       if (response.status() !== 200) continue;
       const body = await response.body();
       const url = new URL(response.url());
@@ -114,7 +119,8 @@ function sharedModulesOf(files: LoadedFile[]): SharedModule[] {
     const holders = new Map<string, { scripts: string[]; bytes: number[] }>();
     for (const script of scripts) {
       for (const [module, { bytesInOutput }] of Object.entries(modules.get(script) ?? {})) {
-        if (bytesInOutput === 0) continue;
+        // A reference to another script's global ("qiv-global:…") is no copy of its module.
+        if (bytesInOutput === 0 || module.includes(':')) continue;
         const entry = holders.get(module) ?? { scripts: [], bytes: [] };
         entry.scripts.push(script);
         entry.bytes.push(bytesInOutput);

@@ -24,6 +24,8 @@ export interface DocumentTimeline {
   /** Navigation start of the document. */
   timeOrigin: number;
   domContentLoaded: number;
+  /** The start of the load event: what its handlers fetch starts after this. */
+  loadStarted: number;
   loaded: number;
   messages: ReceivedMessage[];
   resources: ResourceTiming[];
@@ -74,6 +76,7 @@ export function readTimeline(frame: Frame): Promise<DocumentTimeline> {
     return {
       timeOrigin: origin,
       domContentLoaded: nav && nav.domContentLoadedEventEnd > 0 ? origin + nav.domContentLoadedEventEnd : Number.NaN,
+      loadStarted: nav && nav.loadEventStart > 0 ? origin + nav.loadEventStart : Number.NaN,
       loaded: nav && nav.loadEventEnd > 0 ? origin + nav.loadEventEnd : Number.NaN,
       messages: [...messages],
       resources,

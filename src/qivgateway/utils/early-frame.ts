@@ -2,8 +2,8 @@
 // script that starts the frame and the utility script that shakes hands with it share it.
 // The page's hidden gateway frame, made as early as the page allows: the client script "appsdk"
 // starts it as soon as it runs, so the frame page loads while the script "utils" (which holds the
-// handshake) is still on its way. The beacons that the frame sends meanwhile are kept for the
-// handshake.
+// handshake) is still on its way. The beacons that the frame (this one, or the page's own) sends
+// meanwhile are kept for the handshake.
 import { frameHandleOf, isFromFrame } from '../frame-port/frame-target';
 import { IFRAME_ID } from '../protocol/frame-messages';
 import { isReadinessBeacon } from '../protocol/message-guards';
@@ -63,17 +63,24 @@ function keepBeacons(win: Window, made: CreatedFrame): EarlyFrame {
 }
 
 /**
- * Starts the page's frame below `base` unless the page has one, or a handshake is already under
- * way. A page still being parsed may yet bring its own frame element in its markup: there the
- * frame is made once the document is parsed. A packaged page (file://) names its frame page in
- * its configuration and adds it itself: it gets none here.
+ * Starts the page's frame below `base` unless a handshake is already under way. A frame element
+ * that the page holds is taken as it is (the page gives it its address), and its beacons are
+ * kept alike. A page still being parsed may yet bring its own frame element in its markup:
+ * there the frame is looked for, or made, once the document is parsed. A packaged page
+ * (file://) names its frame page in its configuration and adds it itself: none is made for it.
  */
 export function startEarlyFrame(win: Window, doc: Document, base: string | undefined): void {
-  if (base === undefined || win.qiv.earlyFrame || win.QIVUtils || win.location.protocol === 'file:') return;
   const start = (): void => {
-    if (win.qiv.earlyFrame || win.QIVUtils || doc.getElementById(IFRAME_ID)) return;
+    if (win.qiv.earlyFrame || win.QIVUtils) return;
+    const own = doc.getElementById(IFRAME_ID);
+    if (own) {
+      if (own.tagName === 'IFRAME') win.qiv.earlyFrame = keepBeacons(win, { element: own as HTMLIFrameElement, loaded: Promise.resolve() });
+      return;
+    }
+    if (base === undefined || win.location.protocol === 'file:') return;
     win.qiv.earlyFrame = keepBeacons(win, createFrame(doc, base));
   };
+  if (win.qiv.earlyFrame || win.QIVUtils) return;
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 }

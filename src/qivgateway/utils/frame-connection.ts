@@ -58,8 +58,9 @@ interface FoundFrame {
 
 /**
  * The page's frame element, as it is: a page that provides one also gives it its address, before
- * or after this. The frame that the client script started is taken with the beacon it has kept.
- * Without either, a hidden frame on the gateway's frame page.
+ * or after this. The frame that the client script started, or the page's own whose beacons it
+ * watched, is taken with the beacon it has kept. Without either, a hidden frame on the gateway's
+ * frame page.
  */
 function findOrCreateFrame(win: Window, doc: Document, base: string | undefined): FoundFrame | null {
   const found = doc.getElementById(IFRAME_ID);

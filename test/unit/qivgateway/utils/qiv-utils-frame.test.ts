@@ -145,9 +145,23 @@ describe('frame handshake', () => {
     void started.catch(() => undefined);
   });
 
+  it('keeps the beacons of a frame element that the page holds, and makes no other', async () => {
+    const page = createTestPage();
+    page.win.qiv = {};
+    const own = page.addFrame(FRAME_SRC);
+    startEarlyFrame(page.win, page.doc, BASE);
+    expect(page.win.qiv.earlyFrame?.element).toBe(own);
+    const posted = page.watchFrame();
+    page.send(BEACON);
+    const utils = createUtils(page);
+    void utils.initialize().catch(() => undefined);
+    await settle();
+    expect(page.doc.querySelectorAll('iframe')).toHaveLength(1);
+    expect(posted[0]?.message).toEqual({ type: 'qiv.ready' });
+  });
+
   it.each([
-    ['the page holds its own frame element', (page: ReturnType<typeof createTestPage>) => page.addFrame(FRAME_SRC)],
-    ['the document is still being parsed', (page: ReturnType<typeof createTestPage>) => Object.defineProperty(page.doc, 'readyState', { value: 'loading', configurable: true })],
+    ['the document is still being parsed', (page: ReturnType<typeof createTestPage>) => Object.defineProperty(page.doc, 'readyState', { value: 'loading', configurable: true }), undefined],
     ['the page is a packaged file', () => undefined, 'file:///app/www/signin.html'],
   ])('starts no frame of its own early when %s', async (_case, arrange, pageUrl?: string) => {
     const page = createTestPage(pageUrl ? { pageUrl } : {});
@@ -155,8 +169,9 @@ describe('frame handshake', () => {
     arrange(page);
     startEarlyFrame(page.win, page.doc, BASE);
     expect(page.win.qiv.earlyFrame).toBeUndefined();
-    expect(page.doc.querySelectorAll('iframe').length).toBeLessThanOrEqual(1);
+    expect(page.doc.querySelectorAll('iframe')).toHaveLength(0);
   });
+
 
   it('fails with outcome FAILURE, and so do the waits on it, when the created frame reports a load error', async () => {
     const page = createTestPage({ framePageLoads: false });
