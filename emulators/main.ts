@@ -1,9 +1,10 @@
 // `npm start`: every stand-in in one process, on fixed ports unless the environment names others.
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startEmulators } from './server';
 import type { RunningEmulators } from './options';
-import { PORT_VARIABLES, dataDirOf, portInUseMessage, startBanner, startUpOptions, type Ports } from './start-up';
+import { PHONE_APP_DIR, writePhoneApp } from './phone-app-package';
+import { PORT_VARIABLES, dataDirOf, phoneAppBanner, portInUseMessage, startBanner, startUpOptions, type Ports } from './start-up';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -35,6 +36,10 @@ try {
 }
 
 console.log(startBanner(running.origins));
+// The phone app, packed for these origins, so that it reaches this gateway and shop.
+const phoneApp = join(root, PHONE_APP_DIR);
+writePhoneApp(root, phoneApp, running.origins);
+console.log(phoneAppBanner(pathToFileURL(join(phoneApp, 'index.html')).href));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void running.close().then(() => process.exit(0)));

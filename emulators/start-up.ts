@@ -51,6 +51,14 @@ export function startBanner(origins: Origins): string {
   return `${lines.join('\n')}\n\n  ${shop!.label}: open ${shop!.url} in your browser\n`;
 }
 
+/**
+ * How to open the phone app that `npm start` packed: from its files, in a Chromium that lets
+ * file pages talk to each other (the packaged pages and their frame page are all file pages).
+ */
+export function phoneAppBanner(indexUrl: string): string {
+  return `  Phone app:    chromium --allow-file-access-from-files --user-data-dir=/tmp/pelmora-phone ${indexUrl}\n`;
+}
+
 /** The user's words for a start-up that failed because a port is taken; undefined for any other failure. */
 export function portInUseMessage(error: unknown, ports: Ports): string | undefined {
   if (typeof error !== 'object' || error === null || (error as { code?: unknown }).code !== 'EADDRINUSE') return undefined;

@@ -1,15 +1,14 @@
-// Packs the phone app the way its build does: the pages, the shop's scripts with the app's own
-// deployment file (env.js), the packaged gateway client and frame page (told the gateway's
-// origin), the plugins' scripts and the phone bridge, in one folder opened from file://.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The packaged phone app in Chromium: the folder that the app's build writes, opened from
+// file:// in a browser that lets file pages reach each other, with the phone stand-in's bridge.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { PhoneWindow } from '../../emulators/browser/phone/control';
 import { launchChromium, watchPage, type TestPage } from './harness';
-import { deploymentSettings } from '../../emulators/deployment';
 import type { Origins } from '../../emulators/options';
+import { writePhoneApp } from '../../emulators/phone-app-package';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -51,18 +50,7 @@ export type PhoneAppOrigins = string | Origins;
 export async function packPhoneApp(origins: PhoneAppOrigins, pages: Record<string, string> = { 'index.html': CLIENT_PAGE }): Promise<PhonePackage> {
   const { gateway: gatewayOrigin, shop, bank } = typeof origins === 'string' ? { gateway: origins, shop: '', bank: '' } : origins;
   const folder = mkdtempSync(join(tmpdir(), 'pelmora-phone-'));
-  for (const dir of ['qivgateway', 'plugins', 'common', 'config', 'js', 'css', 'lib', 'img', 'views']) {
-    cpSync(join(root, 'dist', dir), join(folder, dir), { recursive: true });
-  }
-  writeFileSync(join(folder, 'env.js'), `window.pelmoraEnv = ${JSON.stringify(deploymentSettings({ shop, gateway: gatewayOrigin, bank }))};\n`);
-  cpSync(join(root, 'build/emulators/public/phone/cordova.js'), join(folder, 'cordova.js'));
-  const framePage = join(folder, 'qivgateway/iframe.html');
-  writeFileSync(
-    framePage,
-    readFileSync(framePage, 'utf8').replace('<meta name="qiv-gateway-origin" content="">', `<meta name="qiv-gateway-origin" content="${gatewayOrigin}">`),
-  );
-  writeFileSync(join(folder, 'client-start.js'), CLIENT_START);
-  for (const [name, html] of Object.entries(pages)) writeFileSync(join(folder, name), html);
+  writePhoneApp(root, folder, { gateway: gatewayOrigin, shop, bank }, { 'client-start.js': CLIENT_START, ...pages });
 
   // File pages reach each other only with file access from files (see toolchain notes).
   const browser = await launchChromium(['--allow-file-access-from-files']);
