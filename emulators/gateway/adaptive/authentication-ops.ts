@@ -8,7 +8,8 @@ import { readTransaction } from '../fido/transaction';
 import type { FidoAnswer, JsonRecord } from '../fido/types';
 import { AdaptiveStatus, asFidoRequest, newOperationId, operationKey, refusal, reply, type AdaptiveOperationState, type AdaptiveRequest } from './context';
 import { cancelMethod, continueMethod, endOperation, givenMethod, operationOf, runOf, startMethod, type OnSuccess } from './method-flow';
-import { allSequences, chooseRuleSet, sameMethod } from './policy';
+import { isPlainRecord } from '../../../src/qivgateway/shared/records';
+import { allSequences, chooseRuleSet, sameMethod, sequencesForMode } from './policy';
 import { anyComplete, authSequencesOf, completedBy, plainRecord, remaining, type NumberedSequence } from './sequences';
 
 function left(op: AdaptiveOperationState): NumberedSequence[] {
@@ -23,8 +24,10 @@ export async function initAdaptive(req: AdaptiveRequest): Promise<FidoAnswer> {
   if (req.body.option === 'getAllSequences') {
     return reply(AdaptiveStatus.SUCCESS, { authSequences: plainRecord(remaining(allSequences(req.policy), () => false)) });
   }
-  const ruleSet = chooseRuleSet(req.policy, userName, req.body.ruleSetName);
-  if (!ruleSet) return refusal(AdaptiveStatus.RULESET_VERIFICATION_EXCEPTION, 'no such rule set');
+  const chosen = chooseRuleSet(req.policy, userName, req.body.ruleSetName);
+  if (!chosen) return refusal(AdaptiveStatus.RULESET_VERIFICATION_EXCEPTION, 'no such rule set');
+  const mode = isPlainRecord(req.body.contextData) ? req.body.contextData.mode : undefined;
+  const ruleSet = { ...chosen, ruleSet: { ...chosen.ruleSet, sequences: sequencesForMode(chosen.ruleSet.sequences, mode) } };
   const transaction = readTransaction(req.body, { textRequired: true });
   if (isAnswer(transaction)) return refusal(AdaptiveStatus.BAD_REQUEST, 'the transaction needs an id and a text');
   const op: AdaptiveOperationState = {

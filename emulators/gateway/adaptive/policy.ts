@@ -160,6 +160,18 @@ export function chooseRuleSet(tenant: TenantPolicy, userName: string | undefined
   return { name, ruleSet: own(tenant.ruleSets, name)! };
 }
 
+/**
+ * The shop names how the user means to sign in (`mode` of the request's context): "fido" with a
+ * passkey of this device, "oob" with the second device. Those modes narrow the rule set to its
+ * sequences of that kind alone, so that a sign-in can start by itself; any other mode (account
+ * recovery), or a rule set without such a sequence, keeps every sequence for the user to choose.
+ */
+export function sequencesForMode(sequences: readonly PolicySequence[], mode: unknown): PolicySequence[] {
+  const only = mode === 'fido' ? 'FIDO Auth' : mode === 'oob' ? 'FIDO OOB Auth' : undefined;
+  const narrowed = only === undefined ? [] : sequences.filter((sequence) => sequence.every((m) => m.type === only));
+  return narrowed.length ? narrowed : [...sequences];
+}
+
 export function mustRegister(tenant: TenantPolicy, userName: string): boolean {
   return own(tenant.users, userName)?.enforceRegistration === true;
 }

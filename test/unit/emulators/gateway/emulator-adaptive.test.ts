@@ -92,6 +92,20 @@ describe('emulated adaptive gateway: sequence choice', () => {
     expect(typesOf(await signIn(gateway(), fields))).toEqual(expected);
   });
 
+  it.each<[string, string, Record<string, string[]>]>([
+    ['"fido": the passkey alone, so the sign-in can start by itself', 'fido', { 1: ['FIDO Auth'] }],
+    ['"oob": the second device alone', 'oob', { 1: ['FIDO OOB Auth'] }],
+    ['"recovery": every sequence, for the user to choose', 'recovery', { 1: ['FIDO Auth'], 2: ['FIDO OOB Auth'], 3: ['Email OTP'] }],
+  ])('narrows the sequences to the shop\'s sign-in mode %s', async (_case, mode, expected) => {
+    const gw = gateway();
+    await registerPasskey(gw, new SoftAuthenticator(SHOP));
+    expect(typesOf(await signIn(gw, { sessionData: { userName: 'alice' }, contextData: { mode } }))).toEqual(expected);
+  });
+
+  it('keeps every sequence when the mode would leave none: a rule set without a second device', async () => {
+    expect(typesOf(await signIn(gateway({ policy: TWO_RULE_SETS }), { sessionData: { userName: 'bob' }, contextData: { mode: 'oob' } }))).toEqual({ 1: ['Email OTP'] });
+  });
+
   it('chooses the rule set per user, and refuses a rule set the tenant does not have', async () => {
     const gw = gateway({ policy: TWO_RULE_SETS });
     expect(typesOf(await signIn(gw, { sessionData: { userName: 'bob' } }))).toEqual({ 1: ['Email OTP'] });
