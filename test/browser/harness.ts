@@ -126,6 +126,22 @@ export interface VirtualAuthenticator {
   credentialCount(): Promise<number>;
 }
 
+/** A passkey as DevTools gives it, private key included. */
+export interface VirtualCredential {
+  credentialId: string;
+  isResidentCredential: boolean;
+  rpId?: string;
+  privateKey: string;
+  userHandle?: string;
+  signCount: number;
+}
+
+/** The virtual authenticator whose passkeys a test can copy, as a synced passkey reaches another device. */
+export interface SyncingAuthenticator extends VirtualAuthenticator {
+  credentials(): Promise<VirtualCredential[]>;
+  addCredential(credential: VirtualCredential): Promise<void>;
+}
+
 /**
  * Opens a shop page whose browser has Chromium's virtual platform authenticator (user
  * verification on, presence simulated), added before the page loads.
@@ -143,7 +159,7 @@ export async function openShopPageWithAuthenticator(
 }
 
 /** Chromium's virtual platform authenticator on the page's tab; it stays across navigations. */
-export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+export async function addVirtualAuthenticator(page: Page): Promise<SyncingAuthenticator> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -162,5 +178,9 @@ export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthen
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
     },
     credentialCount: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    addCredential: async (credential) => {
+      await cdp.send('WebAuthn.addCredential', { authenticatorId, credential });
+    },
   };
 }
