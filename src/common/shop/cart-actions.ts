@@ -56,11 +56,26 @@ function button(doc: Document, id: string): HTMLButtonElement | null {
   return element instanceof HTMLButtonElement ? element : null;
 }
 
+const SPINNER_CLASS = 'cart-button-spinner';
+
+/** A button whose step runs: disabled, with a spinner before its label. */
 function setBusy(target: HTMLButtonElement | null, busy: boolean): void {
   if (!target) return;
   target.disabled = busy;
-  if (busy) target.setAttribute('aria-busy', 'true');
-  else target.removeAttribute('aria-busy');
+  target.querySelector(`.${SPINNER_CLASS}`)?.remove();
+  if (busy) {
+    const spinner = target.ownerDocument.createElement('span');
+    spinner.className = `${SPINNER_CLASS} spinner-border spinner-border-sm me-2`;
+    spinner.setAttribute('aria-hidden', 'true');
+    target.prepend(spinner);
+    target.setAttribute('aria-busy', 'true');
+  } else {
+    target.removeAttribute('aria-busy');
+  }
+}
+
+function setEnabled(target: HTMLButtonElement | null, enabled: boolean): void {
+  if (target) target.disabled = !enabled;
 }
 
 /** The three shipping fields, each trimmed. */
@@ -135,9 +150,9 @@ export async function startCartPage(deps: CartPageDeps, cart: () => Cart): Promi
   if (card) card.inputMode = deps.platform === 'ios' ? 'text' : 'numeric';
   showSaveOrRemove(doc, hasSavedData(controller.loadSession()));
   // An empty cart has nothing to order; saving payment information needs no item.
-  setBusy(button(doc, CART_BUTTONS.checkout), !hasItem);
-  setBusy(button(doc, CART_BUTTONS.save), false);
-  setBusy(button(doc, CART_BUTTONS.remove), false);
+  setEnabled(button(doc, CART_BUTTONS.checkout), hasItem);
+  setEnabled(button(doc, CART_BUTTONS.save), true);
+  setEnabled(button(doc, CART_BUTTONS.remove), true);
 
   win.addEventListener('message', (event) => controller.onIframeMessage(event));
   const frame = doc.getElementById(BANK_FRAME_ID);
@@ -213,7 +228,10 @@ export async function onRemoveInformation(deps: CartPageDeps): Promise<void> {
   try {
     sessionData = await controller.getSessionDataForUser();
   } catch {
-    // Without a session nothing can be removed at the service; the page stays as it is.
+    // Without a session nothing can be removed at the service; the page stays as it is, the
+    // button disabled.
+    setBusy(remove, false);
+    setEnabled(remove, false);
     return;
   }
   void deps.saveToNVPS(sessionData, PAYMENT_DATA_NAME, '');

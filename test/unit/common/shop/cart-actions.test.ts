@@ -139,9 +139,12 @@ describe('Place your order', () => {
     controller.fidoCheckout.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
     const checkout = onCheckout(deps);
     expect(button('fidoCheckout').disabled).toBe(true);
+    expect(button('fidoCheckout').getAttribute('aria-busy')).toBe('true');
+    expect(button('fidoCheckout').querySelectorAll('.spinner-border')).toHaveLength(1);
     fail({ outcome: 'SERVER_USER_NOT_FOUND' });
     await checkout;
     expect(button('fidoCheckout').disabled).toBe(false);
+    expect(button('fidoCheckout').querySelector('.spinner-border')).toBeNull();
     expect(toast).toHaveBeenCalledWith('No FIDO authentication methods are setup.');
     expect(open).not.toHaveBeenCalled();
     expect(readOrder(window.sessionStorage)).toBeUndefined();
