@@ -127,3 +127,44 @@ it('browse, add to the cart, change shipping, save the payment data, check out w
   expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
   await context.close();
 });
+
+it('a shopper who is not signed in saves the payment data, orders under 30 dollars with no confirmation, and removes the data again', async () => {
+  const context = await shopperContext(session);
+  const page = await context.newPage();
+  const { errors } = watchPage(page);
+  await authenticatorOn(page);
+  await page.goto(`${session.origins.shop}/landing_pad_details.html`);
+  await page.getByRole('button', { name: 'ADD TO CART' }).click();
+  await page.getByRole('link', { name: 'Cart, 1 item' }).click();
+  const save = page.getByRole('button', { name: 'Save Payment Information' });
+  await expect.poll(() => save.isEnabled(), STARTED).toBe(true);
+  expect(await page.locator('#signInId').isVisible()).toBe(true);
+
+  await page.getByPlaceholder('Name', { exact: true }).fill('Sam Doe');
+  await page.getByPlaceholder('Address', { exact: true }).fill('2 High St');
+  await page.getByPlaceholder('Card number').fill(PILOT_CARD);
+  await save.click();
+  const remove = page.getByRole('button', { name: 'Remove Payment Information' });
+  await expect.poll(() => remove.isVisible(), STARTED).toBe(true);
+  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('session_pelmora')!) as { isTempUser: boolean; cardOnFile: string; cc: string });
+  expect(record).toMatchObject({ isTempUser: true, cardOnFile: 'unbound', cc: PILOT_CARD });
+
+  // 15.25 with a card that the bank knows: below the bank's threshold nothing is asked.
+  await page.getByRole('button', { name: 'Place your order' }).click();
+  await page.waitForURL(/order-complete\.html$/, STARTED);
+  expect(await page.locator('#order-price').textContent()).toBe('15.25');
+  expect(await page.locator('#Show3dsBlob').isHidden()).toBe(true);
+
+  // Removed, and still removed after a reload.
+  await page.goto(`${session.origins.shop}/cart.html`);
+  await expect.poll(() => remove.isEnabled(), STARTED).toBe(true);
+  expect(await page.getByPlaceholder('Card number').inputValue()).toBe(PILOT_CARD);
+  await remove.click();
+  await expect.poll(() => save.isVisible()).toBe(true);
+  await page.reload();
+  await expect.poll(() => save.isEnabled(), STARTED).toBe(true);
+  expect(await remove.isVisible()).toBe(false);
+  for (const placeholder of ['Name', 'Address', 'Card number']) expect(await page.getByPlaceholder(placeholder, { exact: true }).inputValue()).toBe('');
+  expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+  await context.close();
+});
