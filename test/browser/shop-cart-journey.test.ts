@@ -128,11 +128,11 @@ it('browse, add to the cart, change shipping, save the payment data, check out w
   await context.close();
 });
 
-it('a shopper who is not signed in saves the payment data, orders under 30 dollars with no confirmation, and removes the data again', async () => {
+it('a shopper who is not signed in saves the payment data with a new passkey, orders under 30 dollars with no confirmation, and removes the data again', async () => {
   const context = await shopperContext(session);
   const page = await context.newPage();
   const { errors } = watchPage(page);
-  await authenticatorOn(page);
+  const authenticator = await authenticatorOn(page);
   await page.goto(`${session.origins.shop}/landing_pad_details.html`);
   await page.getByRole('button', { name: 'ADD TO CART' }).click();
   await page.getByRole('link', { name: 'Cart, 1 item' }).click();
@@ -146,6 +146,8 @@ it('a shopper who is not signed in saves the payment data, orders under 30 dolla
   await save.click();
   const remove = page.getByRole('button', { name: 'Remove Payment Information' });
   await expect.poll(() => remove.isVisible(), STARTED).toBe(true);
+  // The temporary shopper got a passkey of its own on this browser.
+  expect(await authenticator.credentials()).toHaveLength(1);
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem('session_pelmora')!) as { isTempUser: boolean; cardOnFile: string; cc: string });
   expect(record).toMatchObject({ isTempUser: true, cardOnFile: 'unbound', cc: PILOT_CARD });
 
