@@ -9,12 +9,14 @@ import { SelectionFragment } from './ui/fragments';
 /** This script's own file, below the client's "js" folder. */
 const ADAPTIVE_FILE = 'adaptive.js';
 
-/** What the page needs besides the utilities, requested together: scripts and the method-selection dialog. */
+/** What the page needs besides the utilities, requested together: scripts, the OOB screen and the method-selection dialog. */
 const ADAPTIVE_RESOURCES: readonly ((utils: QIVUtilsApi) => Promise<void>)[] = [
   (utils) => utils.loadScript('adaptive-utils'),
   (utils) => utils.loadScript('appsdk'),
   (utils) => utils.loadScript('otp-method-ui'),
   (utils) => utils.loadScript('fido-method-ui'),
+  // The built-in screen of "FIDO OOB Auth", which the client script brings only once it is used.
+  (utils) => utils.loadScript('oob-ui'),
   (utils) => utils.loadHTML(SelectionFragment.name, SelectionFragment.section),
 ];
 

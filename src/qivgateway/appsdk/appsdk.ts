@@ -91,6 +91,8 @@ export interface LaterParts {
   loaded: Promise<void>;
   /** Whether `loaded` has settled, either way. */
   settled(): boolean;
+  /** Asks for them now: an instance is ready, or something needs them. */
+  start(): void;
 }
 
 /**
@@ -203,6 +205,8 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
       })
       .then(() => {
         this.readyNow = true;
+        // Ready: the parts for the screens may come now, before the first operation.
+        this.laterParts?.start();
       });
     return this.isReady;
   }
@@ -326,6 +330,7 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
   setUIDisplayString(key: string, value: string): void {
     if (forwardDisplayString(this.win, key, value)) return;
     // The screen's script arrives after the client is ready; the text waits for it.
+    this.laterParts?.start();
     (this.laterParts?.loaded ?? this.loader()).then(
       () => {
         if (!forwardDisplayString(this.win, key, value)) {
@@ -461,8 +466,9 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
     // load fails only what needs it, not the operation.
     const runOnceParts = (): void => {
       const parts = this.laterParts;
-      if (!parts || parts.settled()) run();
-      else parts.loaded.then(run, run);
+      if (!parts || parts.settled()) return run();
+      parts.start();
+      parts.loaded.then(run, run);
     };
     if (!this.isReady || this.readyNow) runOnceParts();
     else this.isReady.then(runOnceParts, (reason: unknown) => deliver(failureRecord(reason)));

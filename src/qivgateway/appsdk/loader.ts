@@ -11,14 +11,17 @@ import type { QIVUtilsApi } from '../services';
 const APPSDK_FILE = 'appsdk.js';
 
 /**
- * Off the path to ready: requested once the client is ready, so that they do not compete with
- * the frame and the common files, and in place before a page's first operation needs them.
+ * Off the path to ready: requested once an instance is ready (or an operation or screen wants
+ * them first), so that they do not compete with the frame, the common files and INIT; without
+ * any of these, `LATER_PARTS_DELAY_MS` after the client is ready.
  */
 const LATER_PARTS: readonly ((utils: QIVUtilsApi) => Promise<void>)[] = [
   (utils) => utils.loadScript('fido-method-ui'),
   (utils) => utils.loadScript('oob-ui'),
   (utils) => utils.loadHTML('registrations-list-ui', 'qiv-manage-regs-ui-section'),
 ];
+
+export const LATER_PARTS_DELAY_MS = 1000;
 
 async function loadClient(win: Window): Promise<QIVUtilsApi> {
   if (!win.QIVUtils) await utilsLoad(win, APPSDK_FILE);
@@ -33,6 +36,8 @@ export interface ClientLoad {
   ready: Promise<void>;
   /** `ready`, then the later parts; kept as `qiv.appSdkLoaded`. */
   all: Promise<void>;
+  /** Requests the later parts as soon as the client is ready; later calls change nothing. */
+  startLater(): void;
 }
 
 /** One form for every rejection (the parts reject in their own ways: no value, an error Event). */
@@ -49,11 +54,22 @@ function asRecord<T>(promise: Promise<T>): Promise<T> {
  * its part is loaded and rejects with the first failure as a record with an outcome
  * (`failureRecord`); nothing is retried.
  */
-export function startAppSdkLoader(win: Window): ClientLoad {
+export function startAppSdkLoader(win: Window, laterDelayMs = LATER_PARTS_DELAY_MS): ClientLoad {
   win.qiv ??= {};
+  let startLater!: () => void;
+  const wanted = new Promise<void>((resolve) => (startLater = resolve));
   const client = Promise.resolve().then(() => loadClient(win));
+  client.then(
+    () => win.setTimeout(startLater, laterDelayMs),
+    () => undefined,
+  );
   const ready = asRecord(client.then(() => undefined));
-  const all = asRecord(client.then((utils) => Promise.all(LATER_PARTS.map((load) => load(utils)))).then(() => undefined));
+  const all = asRecord(
+    client.then(async (utils) => {
+      await wanted;
+      await Promise.all(LATER_PARTS.map((load) => load(utils)));
+    }),
+  );
   win.qiv.appSdkLoaded = all;
-  return { ready, all };
+  return { ready, all, startLater };
 }

@@ -58,7 +58,7 @@ function installClient(): void {
     partsSettled = true;
   };
   loads.all.then(noteSettled, noteSettled);
-  const laterParts = { loaded: loads.all, settled: () => partsSettled };
+  const laterParts = { loaded: loads.all, settled: () => partsSettled, start: loads.startLater };
   window.AppSdk = createAppSdkClass(deps, channel, () => loads.ready, pageFeatures, laterParts);
 }
 

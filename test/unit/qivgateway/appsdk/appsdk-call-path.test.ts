@@ -166,7 +166,7 @@ describe('the parts that load after ready', () => {
   it.each([
     ['have loaded', (finish: { resolve: () => void; reject: (reason: unknown) => void }) => finish.resolve()],
     ['failed to load', (finish: { resolve: () => void; reject: (reason: unknown) => void }) => finish.reject({ outcome: 'FAILURE' })],
-  ])('hold an operation of either style until they %s, then it goes to the frame', async (_case, end) => {
+  ])('are asked for once an instance is ready, and hold an operation of either style until they %s', async (_case, end) => {
     let finish!: { resolve: () => void; reject: (reason: unknown) => void };
     let settled = false;
     const loaded = new Promise<void>((resolve, reject) => (finish = { resolve, reject }));
@@ -174,13 +174,17 @@ describe('the parts that load after ready', () => {
       () => (settled = true),
       () => (settled = true),
     );
-    const client = makeClient({ setup: withWebAuthn, laterParts: { loaded, settled: () => settled } });
+    const start = vi.fn();
+    const client = makeClient({ setup: withWebAuthn, laterParts: { loaded, settled: () => settled, start } });
     const promiseSdk = new client.AppSdk();
     const callbackSdk = new client.AppSdk(null, () => {});
     const ready = Promise.all([promiseSdk.init('fido2'), callbackSdk.init('fido2')]);
     await flush();
+    expect(start).not.toHaveBeenCalled();
     client.channel.acknowledgeInits();
     await ready;
+    // A ready instance asks for them.
+    expect(start).toHaveBeenCalled();
     const before = client.channel.sent.length;
 
     void promiseSdk.logout({});

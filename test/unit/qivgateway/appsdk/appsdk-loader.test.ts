@@ -56,7 +56,7 @@ async function expectFailureRecord(promise: Promise<unknown>, errorDesc: unknown
 describe('the client loader', () => {
   it('adds the script "utils" beside "js/appsdk", waits for it, then loads the client\'s parts', async () => {
     const { win, added } = pageWithScripts(`${GATEWAY_JS}/appsdkw.js`, `${GATEWAY_JS}/appsdk.js?v=2`);
-    const { ready, all: loaded } = startAppSdkLoader(win);
+    const { ready, all: loaded } = startAppSdkLoader(win, 0);
     expect(win.qiv.appSdkLoaded).toBe(loaded);
     expect(added).toEqual([]);
     await flush();
@@ -77,7 +77,7 @@ describe('the client loader', () => {
     const { win, added } = pageWithScripts(`${GATEWAY_JS}/appsdk.js`);
     const utils = fakeUtils();
     install(win, utils);
-    await startAppSdkLoader(win).all;
+    await startAppSdkLoader(win, 0).all;
     expect(added).toEqual([]);
     expect(utils.initialize).toHaveBeenCalled();
   });
@@ -86,7 +86,7 @@ describe('the client loader', () => {
     const { win, added } = pageWithScripts(`${GATEWAY_JS}/appsdk.js`);
     let finish!: () => void;
     win.qiv.utilsLoaded = new Promise<void>((resolve) => (finish = resolve));
-    const loaded = startAppSdkLoader(win).all;
+    const loaded = startAppSdkLoader(win, 0).all;
     const settled = vi.fn();
     loaded.then(settled);
     await flush();
@@ -100,7 +100,7 @@ describe('the client loader', () => {
   it('waits for a "utils" element of the page that is still loading, and adds no second one', async () => {
     const { win, added } = pageWithScripts(`${GATEWAY_JS}/appsdk.js`, `${GATEWAY_JS}/utils.js`);
     expect(win.document.readyState).not.toBe('complete');
-    const loaded = startAppSdkLoader(win).all;
+    const loaded = startAppSdkLoader(win, 0).all;
     await flush();
     expect(added).toEqual([]);
     install(win, fakeUtils());
@@ -110,14 +110,14 @@ describe('the client loader', () => {
 
   it('a failed load of "utils" rejects, and a later loader adds the script again', async () => {
     const { win, added } = pageWithScripts(`${GATEWAY_JS}/appsdk.js`);
-    const first = startAppSdkLoader(win).all;
+    const first = startAppSdkLoader(win, 0).all;
     await flush();
     added[0]!.dispatchEvent(new Event('error'));
     const reason = await rejectionOf(first);
     expect(reason).toMatchObject({ outcome: 'FAILURE', errorDesc: { message: 'The script "utils" failed to load.' } });
     expect(win.qiv.utilsLoaded).toBeUndefined();
 
-    const second = startAppSdkLoader(win).all;
+    const second = startAppSdkLoader(win, 0).all;
     await flush();
     expect(added).toHaveLength(2);
     install(win, fakeUtils());
@@ -133,12 +133,12 @@ describe('the client loader', () => {
       if (name === 'oob-ui') throw failure;
     });
     install(win, utils);
-    await expectFailureRecord(startAppSdkLoader(win).all, failure);
+    await expectFailureRecord(startAppSdkLoader(win, 0).all, failure);
   });
 
   it('fails clearly when the page has neither QIVUtils nor a way to load it', async () => {
     const { win } = pageWithScripts('https://gw.example/other/appsdk.js');
-    const reason = await rejectionOf(startAppSdkLoader(win).all);
+    const reason = await rejectionOf(startAppSdkLoader(win, 0).all);
     expect(reason).toMatchObject({ outcome: 'FAILURE', errorDesc: { message: 'AppSdk: the script "utils" did not provide QIVUtils.' } });
   });
 });
@@ -159,14 +159,14 @@ describe('the client loader\'s failures', () => {
     ['a script whose element reports an error Event', 'loadScript', new Event('error')],
     ['a readiness that rejects with a plain text', 'initialize', 'timeout'],
   ])('turn %s into a FAILURE record that carries it', async (_case, part, reason) => {
-    await expectFailureRecord(startAppSdkLoader(pageWhosePartRejects(part, reason)).all, reason);
+    await expectFailureRecord(startAppSdkLoader(pageWhosePartRejects(part, reason), 0).all, reason);
   });
 
   it.each<[string, unknown]>([
     ['an AppSdkException', new AppSdkException('NOT_INSTALLED')],
     ['a record with an outcome', { outcome: 'FAILURE' }],
   ])('pass %s on as the same instance', async (_case, reason) => {
-    await expect(startAppSdkLoader(pageWhosePartRejects('initialize', reason)).all).rejects.toBe(reason);
+    await expect(startAppSdkLoader(pageWhosePartRejects('initialize', reason), 0).all).rejects.toBe(reason);
   });
 
   it('are no unhandled rejection while nobody waits yet, and still reach a later waiter', async () => {
@@ -174,7 +174,7 @@ describe('the client loader\'s failures', () => {
     process.on('unhandledRejection', unhandled);
     try {
       const page = pageWhosePartRejects('initialize', 'timeout');
-      startAppSdkLoader(page).all;
+      startAppSdkLoader(page, 0).all;
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(unhandled).not.toHaveBeenCalled();
       await expect(page.qiv.appSdkLoaded).rejects.toMatchObject({ outcome: 'FAILURE' });
@@ -186,7 +186,7 @@ describe('the client loader\'s failures', () => {
   it('reach init and a promise-style operation as a record whose outcome can be read', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const page = pageWhosePartRejects('initialize', undefined);
-    const loads = startAppSdkLoader(page);
+    const loads = startAppSdkLoader(page, 0);
     const { AppSdk } = makeClient({ loader: () => loads.ready });
     const sdk = new AppSdk();
     const outcomeOf = (promise: Promise<unknown>) => promise.catch((error: { outcome: string }) => error.outcome);
@@ -196,20 +196,21 @@ describe('the client loader\'s failures', () => {
 
   it('of a later part (a fragment of a screen) leave the client ready, and reach the screens that wait on everything', async () => {
     const page = pageWhosePartRejects('loadHTML', undefined);
-    const loads = startAppSdkLoader(page);
+    const loads = startAppSdkLoader(page, 0);
     await expect(loads.ready).resolves.toBeUndefined();
     await expect(page.qiv.appSdkLoaded).rejects.toMatchObject({ outcome: 'FAILURE' });
   });
 });
 
 describe('the client loader\'s later parts', () => {
-  it('are requested only once the client is ready', async () => {
+  it('are requested only once the client is ready and they are asked for, or after the delay', async () => {
     const { win } = pageWithScripts();
     const utils = fakeUtils();
     let initialized!: () => void;
     utils.initialize.mockImplementation(() => new Promise<void>((resolve) => (initialized = resolve)));
     install(win, utils);
-    const loads = startAppSdkLoader(win);
+    const loads = startAppSdkLoader(win, 60_000);
+    loads.startLater(); // asked for before the client is ready: they still wait for it
     await flush();
     expect(utils.loadScript).not.toHaveBeenCalled();
     expect(utils.loadHTML).not.toHaveBeenCalled();
@@ -217,6 +218,18 @@ describe('the client loader\'s later parts', () => {
     await loads.ready;
     await loads.all;
     expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui']]);
+    expect(utils.loadHTML).toHaveBeenCalledWith('registrations-list-ui', 'qiv-manage-regs-ui-section');
   });
 
+  it('come by themselves after the delay when nothing asks for them', async () => {
+    const { win } = pageWithScripts();
+    const utils = fakeUtils();
+    install(win, utils);
+    const loads = startAppSdkLoader(win, 30);
+    await loads.ready;
+    await flush();
+    expect(utils.loadScript).not.toHaveBeenCalled();
+    await expect(loads.all).resolves.toBeUndefined();
+    expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui']]);
+  });
 });
