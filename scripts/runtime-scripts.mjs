@@ -50,7 +50,6 @@ const all = [
     entry: 'src/plugins/pluginappsdkoob/pluginappsdkoob.ts',
     out: 'plugins/com.tirvak.pluginappsdkoob/www/PluginAppSDKOOBPromised',
   },
-  shop('gateway-start', 'src/common/gateway-start.ts'),
   shop('session', 'src/common/session/session.ts'),
   shop('common', 'src/common/scripts/common.ts'),
   // The stand-alone pages' own scripts, beside their folder common/html/.
@@ -77,6 +76,13 @@ const all = [
   page('orders', 'src/common/shop/scripts/orders.ts'),
   // The page controller: start-up, header, sign-in and the temporary user.
   page('Controller', 'src/controllers/scripts/controller.ts'),
+  // The account pages' scripts: home, sign-in, settings, registrations and the account opening.
+  page('home', 'src/controllers/account-scripts/home.ts'),
+  page('sign_in', 'src/controllers/account-scripts/sign-in.ts'),
+  page('settings', 'src/controllers/account-scripts/settings.ts'),
+  page('registrations', 'src/controllers/account-scripts/registrations.ts'),
+  page('open_account', 'src/controllers/account-scripts/open-account.ts'),
+  page('open_account_page', 'src/controllers/account-scripts/open-account-page.ts'),
 ];
 
 export const runtimeScripts = all.filter((s) => existsSync(s.entry));

@@ -213,6 +213,8 @@ declare global {
     getCart(): Cart;
     /** The page controller, on the pages that load it; the shop's scripts draw the header with it. */
     Controller?: typeof import('./controllers/controller').Controller;
+    /** "open_account": the account opening, made with the page's controller. */
+    OpenAccount?: new (controller: import('./controllers/account-page-needs').AccountPageController) => import('./controllers/open-account/open-account').OpenAccount;
     /** The UI kit's script bundle (the parts that the shop's scripts drive). */
     bootstrap?: UiKit;
   }
