@@ -1,8 +1,8 @@
 // The shop's own pages already start the gateway client; a page part that loads the client
 // script again must meet the same client, so one operation runs one ceremony.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, openClientPage, readySdk } from './client-page';
-import { startSession, type Session } from './harness';
+import { call, readySdk, TENANT, type ClientPage } from './client-page';
+import { openShopPageWithAuthenticator, startSession, type Session } from './harness';
 
 let session: Session;
 beforeAll(async () => {
@@ -12,16 +12,22 @@ afterAll(() => session?.close());
 
 describe('the client script loaded twice on one page', () => {
   it('keeps one client: a registration on the home page runs one ceremony and succeeds', async () => {
-    // The home page loads appsdk.js itself; openClientPage adds the same script a second time.
-    const client = await openClientPage(session, '/index.html');
-    // The second instance is made while the page's own one may still be getting ready.
+    // The home page's controller loads appsdk.js from the configured client address; the test
+    // adds the same script a second time, while the page's own client may still be getting ready.
+    const opened = await openShopPageWithAuthenticator(session, '/index.html');
+    const { page } = opened;
+    await page.waitForFunction(() => typeof window.qivConfig?.qivappsdk_url === 'string' && document.querySelector('script[src$="/js/appsdk.js"]') !== null);
+    const base = await page.evaluate(() => window.qivConfig.qivappsdk_url!);
+    await page.addScriptTag({ url: `${base}/js/appsdk.js` });
+    const gateway = `${session.origins.gateway}/${TENANT}`;
+    const client: ClientPage = { ...opened, endpoints: { reg: `${gateway}/reg`, auth: `${gateway}/auth` } };
     await readySdk(client, 'fido2');
-    await client.page.getByText('The authentication gateway is ready.').waitFor();
+    await expect.poll(() => page.evaluate(() => typeof window.AdaptiveCore)).toBe('function');
 
-    const reg = await call(client.page, 'register', { userName: 'twice-loaded' }, {});
+    const reg = await call(page, 'register', { userName: 'twice-loaded' }, {});
     expect(reg).toMatchObject({ resolved: true, result: { outcome: 'SUCCESS', opType: 'REG' } });
     expect(await client.authenticator.credentialCount()).toBe(1);
     expect(client.errors).toEqual([]);
-    await client.page.context().close();
+    await page.context().close();
   });
 });

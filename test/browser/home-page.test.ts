@@ -1,6 +1,8 @@
-// The page that `npm start` serves: it loads the gateway client from the gateway's origin.
+// The home page as `npm start` serves it: its page controller loads the gateway client from the
+// gateway's origin and draws the header.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startSession, type Session } from './harness';
+import { storeStandInConfig } from './shop-pages';
 
 let session: Session;
 beforeAll(async () => {
@@ -8,13 +10,15 @@ beforeAll(async () => {
 });
 afterAll(() => session?.close());
 
-it('loads the built "appsdk" and "utils" scripts from the gateway without a console error', async () => {
-  const { page, errors, console: lines } = await session.openShopPage('/');
-  await expect.poll(() => page.textContent('#gateway-status'), { timeout: 10_000 }).toBe('The authentication gateway is ready.');
-  const scripts = await page.evaluate(() => Array.from(document.scripts, (s) => s.src));
-  expect(scripts).toEqual(
-    expect.arrayContaining([`${session.origins.gateway}/qivgateway/js/appsdk.js`, `${session.origins.gateway}/qivgateway/js/utils.js`]),
-  );
+it('starts with the gateway client from the gateway, the header for a visitor, and no console error', async () => {
+  const context = await session.newContext();
+  await storeStandInConfig(context, session.origins);
+  const { page, errors, console: lines } = await session.openShopPage('/', context);
+  const gateway = `${session.origins.gateway}/qivgateway/js/`;
+  const scripts = () => page.evaluate(() => Array.from(document.scripts, (s) => s.src));
+  await expect.poll(scripts, { timeout: 20_000 }).toEqual(expect.arrayContaining([`${gateway}appsdk.js`, `${gateway}adaptive.js`, `${gateway}utils.js`]));
+  await expect.poll(() => page.locator('#signInId').isVisible()).toBe(true);
+  await expect(page.locator('#headerUser').isVisible()).resolves.toBe(false);
   expect(errors).toEqual([]);
   expect(lines.filter((l) => l.startsWith('http '))).toEqual([]);
 });
