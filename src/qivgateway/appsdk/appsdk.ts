@@ -310,6 +310,8 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
   }
 
   getFidoRegistrationView(sessionData: unknown, extras?: unknown): object {
+    // The screen waits for the client's later parts: a screen is their first use too.
+    this.laterParts?.start();
     const View = screenPart(this.win, 'FidoRegistrationView');
     const Controller = screenPart(this.win, 'FidoRegistrationController');
     return new View(new Controller(sessionData, this, extras));
@@ -321,6 +323,7 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
     authEndpoint: unknown,
     extras?: unknown,
   ): object {
+    this.laterParts?.start();
     const View = screenPart(this.win, 'ManageRegistrationsView');
     const Controller = screenPart(this.win, 'ManageRegistrationsController');
     return new View(new Controller(sessionData, regEndpoint, authEndpoint, extras));

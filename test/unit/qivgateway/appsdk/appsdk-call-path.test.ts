@@ -201,6 +201,26 @@ describe('the parts that load after ready', () => {
   });
 });
 
+describe('the parts that load after ready, for the screens', () => {
+  it.each([
+    ['getFidoRegistrationView', (sdk: Record<string, (...a: unknown[]) => unknown>) => sdk.getFidoRegistrationView!({})],
+    ['getManageRegistrationsView', (sdk: Record<string, (...a: unknown[]) => unknown>) => sdk.getManageRegistrationsView!({}, 'reg', 'auth')],
+  ])('are asked for by %s, before any instance is ready', (_case, getView) => {
+    const start = vi.fn();
+    const screen = class {};
+    const client = makeClient({
+      laterParts: { loaded: new Promise<void>(() => undefined), settled: () => false, start },
+      setup: (win) => {
+        for (const name of ['FidoRegistrationView', 'FidoRegistrationController', 'ManageRegistrationsView', 'ManageRegistrationsController']) {
+          (win as unknown as Record<string, unknown>)[name] = screen;
+        }
+      },
+    });
+    getView(new client.AppSdk() as unknown as Record<string, (...a: unknown[]) => unknown>);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the settling function', () => {
   function settle(stateCallback?: (answer: Result) => void) {
     const resolve = vi.fn();
