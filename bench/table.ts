@@ -205,8 +205,9 @@ export function shopPageBlock(f: ShopPageFigure): string[] {
     row('interactive: header and catalogue *', f.interactive),
     row('DOMContentLoaded (its scripts have run)', f.domContentLoaded),
     row('first contentful paint', f.firstContentfulPaint),
+    row("header's account menu drawn", f.headerDrawn),
     row('load event', f.loaded),
-    row('gateway client ready (status line)', f.gatewayReady),
-    '  * the later of DOMContentLoaded and the first contentful paint: the page is drawn and its scripts have bound the menus and buttons',
+    row("gateway ready (frame's INIT answer)", f.gatewayReady),
+    '  * the latest of DOMContentLoaded, the first contentful paint and the account menu: the page is drawn and its scripts have bound the menus and buttons',
   ];
 }
