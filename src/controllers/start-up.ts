@@ -2,7 +2,7 @@
 // session manager, the phone app's OOB receiver, the gateway client's app names, the
 // registration suggestion after a password sign-in, and the session timer. Each step waits for
 // the one before; the first that fails ends the start-up with its failure.
-import { failureRecord } from '../qivgateway/shared/failure-record';
+import { publicFailure } from '../common/public-failure';
 import { isSessionData } from '../common/session/session-data';
 import type { ControllerCore } from './controller-core';
 import type { ShopFidoFacade } from './fido-facade';
@@ -89,6 +89,6 @@ export async function initialize(target: StartUpTarget): Promise<void> {
     await runSteps(target);
   } catch (failure) {
     console.log('Controller.initialize: the page could not be started.');
-    throw failureRecord(failure);
+    throw publicFailure(failure);
   }
 }

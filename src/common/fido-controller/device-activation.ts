@@ -4,6 +4,7 @@
 import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
 import type { InitHandle, Result } from '../../qivgateway/protocol/operation-result';
 import { failure as failureOutcome } from '../../qivgateway/shared/failure-record';
+import { publicFailure } from '../public-failure';
 import type { FidoControllerContext } from './controller-context';
 import type { FidoControllerEnv } from './controller-env';
 import { oobReference } from './mode-extras';
@@ -66,7 +67,7 @@ export function getQRCodeForDeviceActivation(
       ctx.sdk.mode = 'oob';
       completion = ctx.sdk.register(sessionData, extras, onState);
     } catch (failure) {
-      completion = Promise.reject(failure);
+      completion = Promise.reject(publicFailure(failure));
     }
     const activation: PendingActivation = { completion, settled: false };
     slot.current = activation;

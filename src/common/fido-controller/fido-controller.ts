@@ -5,7 +5,8 @@ import type { AdaptiveAuthenticationView } from '../../qivgateway/adaptive/ui/vi
 import type { ModeSetting } from '../../qivgateway/appsdk/protocol-rules';
 import type { AdaptiveMethod, AdaptiveResult, Extras, SessionData } from '../../qivgateway/protocol/adaptive-records';
 import type { Result } from '../../qivgateway/protocol/operation-result';
-import { failure, failureRecord, hasOutcome } from '../../qivgateway/shared/failure-record';
+import { failure, hasOutcome } from '../../qivgateway/shared/failure-record';
+import { publicFailure } from '../public-failure';
 import type { AuthMode } from './auth-mode';
 import type { FidoControllerContext } from './controller-context';
 import type { FidoControllerEnv } from './controller-env';
@@ -40,7 +41,7 @@ export const FidoControllerTexts = Object.freeze({
 function asRecord(reason: unknown): unknown {
   if (reason === undefined || hasOutcome(reason)) return reason;
   if (typeof reason === 'object' && reason !== null && typeof (reason as { resultType?: unknown }).resultType === 'string') return reason;
-  return failureRecord(reason);
+  return publicFailure(reason);
 }
 
 function settled<T>(operation: () => Promise<T>): Promise<T> {

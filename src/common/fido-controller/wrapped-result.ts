@@ -10,17 +10,33 @@ export interface WrappedSuccess {
 
 export interface WrappedFailure {
   resultType: string;
-  resultDescription?: unknown;
+  /** The client's refusal of an argument, as text; no other failure carries a description. */
+  resultDescription?: string;
 }
+
+/** How the client's refusal of an argument reads: `Invalid argument "<name>"`. */
+const ARGUMENT_REFUSAL = 'Invalid argument "';
 
 export function wrapSuccess(result: Result): WrappedSuccess {
   return { result: { sessionData: result.sessionData, profileData: { userName: result.userName } }, resultType: result.outcome };
+}
+
+/**
+ * The description that a wrapped failure may carry: the text of the client's argument refusal.
+ * The client puts every exception it caught into `errorDesc`; an exception that is no refusal
+ * stays inside the facade.
+ */
+function refusalText(errorDesc: unknown): string | undefined {
+  if (typeof errorDesc === 'string') return errorDesc;
+  if (errorDesc instanceof Error && errorDesc.message.startsWith(ARGUMENT_REFUSAL)) return errorDesc.message;
+  return undefined;
 }
 
 /** Whatever the client rejected with, as the shop's failure. */
 export function wrapFailure(reason: unknown): WrappedFailure {
   const record = failureRecord(reason);
   const wrapped: WrappedFailure = { resultType: record.outcome };
-  if (record.errorDesc !== undefined) wrapped.resultDescription = record.errorDesc;
+  const description = refusalText(record.errorDesc);
+  if (description !== undefined) wrapped.resultDescription = description;
   return wrapped;
 }

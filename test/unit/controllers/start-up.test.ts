@@ -44,7 +44,8 @@ describe('page start-up', () => {
 
     const broken = fakePage();
     broken.env.createConfigLoader = () => ({ initialize: () => Promise.reject(new Error('no configuration')) });
-    await expect(new Controller(broken.env).initialize()).rejects.toMatchObject({ outcome: 'FAILURE' });
+    // The loader's exception stays inside: the page receives the plain record.
+    await expect(new Controller(broken.env).initialize()).rejects.toEqual({ outcome: 'FAILURE' });
     expect(broken.log).not.toContain('step:create-fido');
   });
 

@@ -87,8 +87,8 @@ describe('FidoController.initialize', () => {
     page.loads.frame.resolve();
     page.loads.appsdk.reject(new Event('error'));
     page.loads.adaptive.resolve();
-    const result = await settlement(started);
-    expect(result).toMatchObject({ state: 'rejected', value: { outcome: 'FAILURE' } });
+    // The load's event stays inside: the page receives the plain record.
+    expect(await settlement(started)).toEqual({ state: 'rejected', value: { outcome: 'FAILURE' } });
     expect(page.sdks).toHaveLength(0);
   });
 });

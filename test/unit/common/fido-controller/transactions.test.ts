@@ -2,6 +2,7 @@
 // tenant, the phone app's push with its below-30 shortcut for the bank alone, and the page
 // client's endpoint put back after an OOB transaction however it ended.
 import { describe, expect, it } from 'vitest';
+import { INVALID_ARGUMENT_EXCEPTION } from '../../../../src/qivgateway/appsdk/errors';
 import { CONFIG, controllerFixture, settlement } from './controller-fixture';
 
 const TEXT = 'Authorize $45.00 payment?';
@@ -86,9 +87,13 @@ describe('FidoController.transaction', () => {
     ['success', () => Promise.resolve({ outcome: 'SUCCESS', sessionData: { sessionKey: 's' }, userName: 'dana' }), 'resolved',
       { result: { sessionData: { sessionKey: 's' }, profileData: { userName: 'dana' } }, resultType: 'SUCCESS' }],
     ['a refused transaction', () => Promise.reject({ outcome: 'CANCELED' }), 'rejected', { resultType: 'CANCELED' }],
-    ['an argument the client refused', () => Promise.reject({ outcome: 'FAILURE', errorDesc: 'Invalid argument "extras"' }), 'rejected',
+    ['an argument the client refused', () => Promise.reject({ outcome: 'FAILURE', errorDesc: new INVALID_ARGUMENT_EXCEPTION('extras') }), 'rejected',
       { resultType: 'FAILURE', resultDescription: 'Invalid argument "extras"' }],
-    ['an exception', () => Promise.reject(new TypeError('boom')), 'rejected', { resultType: 'FAILURE', resultDescription: expect.any(TypeError) }],
+    ['a refusal already in its text form', () => Promise.reject({ outcome: 'FAILURE', errorDesc: 'Invalid argument "extras"' }), 'rejected',
+      { resultType: 'FAILURE', resultDescription: 'Invalid argument "extras"' }],
+    // An exception is no description for the page: it never leaves the facade.
+    ['an exception', () => Promise.reject(new TypeError('boom')), 'rejected', { resultType: 'FAILURE' }],
+    ['an exception the client caught', () => Promise.reject({ outcome: 'FAILURE', errorDesc: new TypeError('boom') }), 'rejected', { resultType: 'FAILURE' }],
   ])('after %s the shop\'s endpoint is back before the caller hears the wrapped result', async (_case, answer, state, value) => {
     const page = controllerFixture();
     const sdk = await page.ready();
