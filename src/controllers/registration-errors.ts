@@ -1,7 +1,6 @@
 // What the user is told when registering an authenticator fails.
-import type { WrappedFailure } from './fido-facade';
+import { isWrappedFailure, outcomeOf } from '../common/fido-controller/wrapped-result';
 import { ControllerText } from './controller-strings';
-import { isPlainRecord } from '../qivgateway/shared/records';
 
 const SCREEN_LOCK_OUTCOMES: readonly string[] = ['NOT_COMPATIBLE', 'USER_NOT_ENROLLED', 'CONSTRAINT_ERROR'];
 
@@ -15,13 +14,13 @@ function isCancelledCeremony(description: unknown): boolean {
  * cancelled ceremony is marked "CANCELED" on the failure itself, for the caller's later checks.
  */
 export function registerErrorText(failure: unknown): string | undefined {
-  const record: Partial<WrappedFailure> & { outcome?: unknown } = isPlainRecord(failure) ? failure : {};
-  // An adaptive flow's failure (the registration suggestion's) names its outcome as `outcome`.
-  const type = String(record.resultType ?? record.outcome ?? 'FAILURE');
+  // A registration fails in the facade's wrapped form; an adaptive flow's failure (the
+  // registration suggestion's) names its outcome as `outcome`.
+  const type = outcomeOf(failure) ?? 'FAILURE';
   switch (type) {
     case 'NO_MATCH':
-      if (isCancelledCeremony(record.resultDescription)) {
-        if (isPlainRecord(failure)) failure.resultType = 'CANCELED';
+      if (isWrappedFailure(failure) && isCancelledCeremony(failure.resultDescription)) {
+        failure.resultType = 'CANCELED';
         return ControllerText.operationCanceled;
       }
       return ControllerText.noMoreRegistrations;

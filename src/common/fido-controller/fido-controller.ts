@@ -5,7 +5,7 @@ import type { AdaptiveAuthenticationView } from '../../qivgateway/adaptive/ui/vi
 import type { ModeSetting } from '../../qivgateway/appsdk/protocol-rules';
 import type { AdaptiveMethod, AdaptiveResult, Extras, SessionData } from '../../qivgateway/protocol/adaptive-records';
 import type { Result } from '../../qivgateway/protocol/operation-result';
-import { failure, hasOutcome } from '../../qivgateway/shared/failure-record';
+import { failure } from '../../qivgateway/shared/failure-record';
 import { publicFailure } from '../public-failure';
 import type { AuthMode } from './auth-mode';
 import type { FidoControllerContext } from './controller-context';
@@ -27,7 +27,7 @@ import { startUp } from './start-up';
 import * as suggestion from './suggest-register';
 import * as transactions from './transactions';
 import * as userData from './user-data-operations';
-import type { WrappedSuccess } from './wrapped-result';
+import { outcomeOf, type WrappedSuccess } from './wrapped-result';
 
 export const FidoControllerTexts = Object.freeze({
   notInitialised: 'FidoController: initialize has not completed; the operation is refused.',
@@ -39,9 +39,7 @@ export const FidoControllerTexts = Object.freeze({
  * alone rejects without a value.
  */
 function asRecord(reason: unknown): unknown {
-  if (reason === undefined || hasOutcome(reason)) return reason;
-  if (typeof reason === 'object' && reason !== null && typeof (reason as { resultType?: unknown }).resultType === 'string') return reason;
-  return publicFailure(reason);
+  return reason === undefined || outcomeOf(reason) !== undefined ? reason : publicFailure(reason);
 }
 
 function settled<T>(operation: () => Promise<T>): Promise<T> {

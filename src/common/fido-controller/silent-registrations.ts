@@ -10,6 +10,7 @@ import type { FidoControllerEnv } from './controller-env';
 import type { PhoneAppEnv } from './phone-environment';
 import { onRemove } from './registration-removal';
 import { PolicyType, register, setPolicyType, type WrappedRegistration } from './registration-policy';
+import { outcomeOf } from './wrapped-result';
 
 /** The silent registrations that the clean-up removes (a part of the silent AAIDs). */
 export const REMOVABLE_SILENT_AAIDS: readonly string[] = Object.freeze(['a3f1#4090', 'a3f1#4091', 'a3f1#4092', 'a3f1#4025', 'a3f1#4026']);
@@ -73,8 +74,7 @@ export async function deregisterSilentASM(
       );
     }
   } catch (failure) {
-    const { outcome } = isPlainRecord(failure) && typeof failure.resultType === 'string' ? { outcome: failure.resultType } : failureRecord(failure);
-    env.log.warn(`FidoController.deregisterSilentASM: the silent registrations could not be found (${outcome}).`);
+    env.log.warn(`FidoController.deregisterSilentASM: the silent registrations could not be found (${outcomeOf(failure) ?? 'FAILURE'}).`);
   }
 }
 

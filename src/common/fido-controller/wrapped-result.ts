@@ -1,7 +1,7 @@
 // Pure module: the shop's form of a non-adaptive operation's result: the outcome as
 // `resultType`, the payload in `result` on success, the client's description on failure.
 import type { Result } from '../../qivgateway/protocol/operation-result';
-import { failureRecord } from '../../qivgateway/shared/failure-record';
+import { failureRecord, hasOutcome } from '../../qivgateway/shared/failure-record';
 
 export interface WrappedSuccess {
   result: { sessionData: Result['sessionData']; profileData: { userName: Result['userName'] } };
@@ -39,4 +39,18 @@ export function wrapFailure(reason: unknown): WrappedFailure {
   const description = refusalText(record.errorDesc);
   if (description !== undefined) wrapped.resultDescription = description;
   return wrapped;
+}
+
+/** A failure in the shop's wrapped form: its outcome is its `resultType`. */
+export function isWrappedFailure(value: unknown): value is WrappedFailure & Record<string, unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { resultType?: unknown }).resultType === 'string';
+}
+
+/**
+ * The outcome of a failure in either of the facade's forms: the `outcome` of a record (an
+ * adaptive or client result), or the `resultType` of a wrapped one. Undefined for anything else.
+ */
+export function outcomeOf(failure: unknown): string | undefined {
+  if (hasOutcome(failure)) return failure.outcome;
+  return isWrappedFailure(failure) ? failure.resultType : undefined;
 }

@@ -3,6 +3,7 @@
 // confirmation for 30 dollars or more (inside its own frame, or by push to the bank user's
 // phone), or both; chosen by the card, the shopper and the amount.
 import { isPlainRecord } from '../../qivgateway/shared/records';
+import { outcomeOf } from '../../common/fido-controller/wrapped-result';
 import { originOf } from '../../qivgateway/protocol/origins';
 import type { CardOnFileValue } from '../../common/session/session-record';
 import { cardFromRead, checkInputs, type BankCardRecord } from './bank-card';
@@ -109,7 +110,8 @@ export class Checkout {
       return result;
     } catch (failure) {
       context.hideLoader();
-      if (isPlainRecord(failure) && failure.outcome === USER_NOT_FOUND) throw { message: CheckoutStrings.SETUP_AUTHENTICATOR };
+      // The bank's push in the phone app fails in the facade's wrapped form.
+      if (outcomeOf(failure) === USER_NOT_FOUND) throw { message: CheckoutStrings.SETUP_AUTHENTICATOR };
       throw failure;
     }
   }

@@ -169,6 +169,22 @@ describe('failures of a checkout', () => {
     }
   });
 
+  it('in the phone app the bank push after the step-up fails in the wrapped form, and an unknown user is still told what to do', async () => {
+    for (const [failure, expected] of [
+      [{ resultType: 'SERVER_USER_NOT_FOUND' }, { message: 'Go to the Settings page and setup an authenticator.' }],
+      [{ resultType: 'CANCELED' }, { resultType: 'CANCELED' }],
+    ]) {
+      const fake = fakePage({
+        isPhoneApp: true,
+        cardOnFile: 'unbound',
+        localKeys: true,
+        transact: (mode) => (mode === 'fido' ? Promise.resolve({ ...STEP_UP_RESULT }) : Promise.reject(failure)),
+      });
+      await expect(fake.make().fidoCheckout('Ann', '1 Main St', PILOT_CARD, '500.00', 'unbound')).rejects.toEqual(expected);
+      expect(fake.confirmations()).toEqual(['step-up', 'push']);
+    }
+  });
+
   it('a refusal in the bank frame fails with the bank\'s result, its reason only as text, and closes the dialog', async () => {
     for (const [answer, failure] of [
       [{ authorized: false, message: 'Refused by <i>the</i> bank user' }, { authorized: false, message: 'Refused by <i>the</i> bank user' }],
