@@ -11,7 +11,9 @@ import type { SessionRecord } from '../common/session/session-record';
 import type { NvpsRead, NvpsSession } from '../common/nvps';
 import { newTemporaryUserId } from '../common/session/temporary-user-id';
 import { phoneBridgeOf } from '../plugins/phone-bridge';
-import type { GetOutcome, ShopFidoFacade, ShopFidoFacadeConstructor } from './fido-facade';
+import { isPhoneApp } from '../common/app-setting';
+import { getOutcome } from '../common/fido-controller/availability';
+import type { FidoController } from '../common/fido-controller/fido-controller';
 import type { ShopPage } from './shop-names';
 
 /** The session manager as the controller drives it. */
@@ -36,8 +38,9 @@ export interface ControllerEnv {
   hasWebAuthn(): boolean;
 
   createConfigLoader(): { initialize(): Promise<unknown> };
-  createFidoController(): ShopFidoFacade;
-  getOutcome: GetOutcome;
+  createFidoController(): FidoController;
+  /** The facade's reading of a failure's outcome ("CANCELED" for a timed-out or refused ceremony). */
+  getOutcome: typeof getOutcome;
   /** Phone app: the phone bridge's script is loaded and has said "deviceready". */
   initPhoneBridge(): Promise<void>;
   loadScript(url: string): Promise<void>;
@@ -71,22 +74,12 @@ export interface ControllerEnv {
   appSdkInfo(): AppSdkInfo | undefined;
 }
 
-/** The FIDO facade's script gives these globals. */
-interface FidoFacadeGlobals {
-  FidoController?: ShopFidoFacadeConstructor;
-  getOutcome?: GetOutcome;
-}
-
 const CONTROLLER_SCRIPT = /\/js\/Controller\.js$/;
 const PHONE_BRIDGE_SCRIPT = 'cordova.js';
 /** The phone bridge says "deviceready" at once on a phone; a bridge that never does fails the start. */
 export const DEVICE_READY_TIMEOUT_MS = 30_000;
 /** A view is one small file of the shop's own; a request that hangs fails the step. */
 export const VIEW_TIMEOUT_MS = 15_000;
-
-function isPhoneAppAddress(href: string): boolean {
-  return !href.includes('http://') && !href.includes('https://');
-}
 
 function tabStorage(win: Window): Storage | undefined {
   try {
@@ -129,27 +122,23 @@ function fetchView(url: string): Promise<string> {
 
 export function pageEnv(win: Window = window): ControllerEnv {
   const doc = win.document;
-  const facade = win as unknown as FidoFacadeGlobals;
   const scriptFolder = (): string | undefined => {
     const script = Array.from(doc.getElementsByTagName('script')).find((s) => CONTROLLER_SCRIPT.test(s.src.split(/[?#]/, 1)[0]!));
     return script?.src;
   };
   return {
     doc,
-    isPhoneApp: isPhoneAppAddress(win.location.href),
+    isPhoneApp: isPhoneApp(win.location.href),
     windowWidth: () => win.innerWidth,
     hasWebAuthn: () => typeof (win as Window & { PublicKeyCredential?: unknown }).PublicKeyCredential === 'function',
     createConfigLoader: () => new win.ConfigLoader(),
     createFidoController: () => {
-      const Facade = facade.FidoController;
+      // Declared for every page, but only the pages that load the facade's script have it.
+      const Facade = win.FidoController as Window['FidoController'] | undefined;
       if (typeof Facade !== 'function') throw new Error('the FIDO controller script is not loaded');
       return new Facade();
     },
-    getOutcome: (result) => {
-      if (typeof facade.getOutcome === 'function') return facade.getOutcome(result);
-      const outcome = (result as { outcome?: unknown } | null | undefined)?.outcome;
-      return typeof outcome === 'string' ? outcome : undefined;
-    },
+    getOutcome,
     async initPhoneBridge() {
       const top = scriptFolder();
       const bridge = top ? new URL(`../${PHONE_BRIDGE_SCRIPT}`, top).href : PHONE_BRIDGE_SCRIPT;

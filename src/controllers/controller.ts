@@ -10,6 +10,7 @@ import type { CardOnFileValue, SessionRecord } from '../common/session/session-r
 import { bindAccountEntries } from './account-entry';
 import { pageEnv, type ControllerEnv, type SessionManagerLike } from './controller-env';
 import { ControllerText } from './controller-strings';
+import type { FidoController } from '../common/fido-controller/fido-controller';
 import type { ShopFidoFacade } from './fido-facade';
 import { ACCOUNT_VIEW, HeaderElement, bindSignOut, showAccount } from './header';
 import { getDroneShopDataFromNVPS, saveDroneShopDataToNVPS, saveUserInformation } from './payment-data';
@@ -24,7 +25,7 @@ import { get3dsData, set3dsData, store3dsData } from './three-ds-data';
 import { Checkout } from './checkout/checkout';
 import type { BankCardRecord } from './checkout/bank-card';
 import { checkoutPageParts } from './checkout/checkout-page';
-import { controllerCheckoutContext } from './checkout/controller-checkout';
+import { controllerCheckoutContext } from './controller-checkout';
 
 export const MANAGE_REGISTRATIONS_VIEW = 'manage-regs-view';
 const MANAGE_REGISTRATIONS_CONTAINER = 'manage-registrations-container';
@@ -38,7 +39,7 @@ export class Controller implements StartUpTarget {
   /** The page runs from the phone app's packaged files. */
   readonly isPhoneApp: boolean;
   /** The page's FIDO facade, made by `initialize`. */
-  fidoController: ShopFidoFacade | undefined;
+  fidoController: FidoController | undefined;
   /** A temporary user's authenticator was registered on this page. */
   justRegistered = false;
   private session: SessionRecord | null = null;
@@ -82,7 +83,7 @@ export class Controller implements StartUpTarget {
     return this.fidoController;
   }
 
-  setFidoController(fido: ShopFidoFacade): void {
+  setFidoController(fido: FidoController): void {
     this.fidoController = fido;
   }
 
@@ -224,7 +225,7 @@ export class Controller implements StartUpTarget {
       console.log('Controller.renderManageRegistrationsView: the view could not be loaded.');
       return;
     }
-    const container = content.getElementsByClassName(MANAGE_REGISTRATIONS_CONTAINER)[0];
+    const container = content.querySelector<HTMLElement>(`.${MANAGE_REGISTRATIONS_CONTAINER}`);
     const sessionData = this.record().sessionData;
     if (!container || !this.fidoController) return;
     this.fidoController.showManageRegistrationsFragment(isSessionData(sessionData) ? sessionData : undefined, container);

@@ -5,12 +5,13 @@
 import { publicFailure } from '../common/public-failure';
 import { isSessionData } from '../common/session/session-data';
 import type { ControllerCore } from './controller-core';
+import type { FidoController } from '../common/fido-controller/fido-controller';
 import type { ShopFidoFacade } from './fido-facade';
 import { APP_DISPLAY_NAME, SIGNED_IN_WITH_PASS_KEY } from './shop-names';
 
 /** What start-up needs of the controller beyond its core. */
 export interface StartUpTarget extends ControllerCore {
-  setFidoController(fido: ShopFidoFacade): void;
+  setFidoController(fido: FidoController): void;
   createSessionManager(): void;
   preSuggestRegister(): void;
   onRegisterError(failure: unknown): void;

@@ -37,9 +37,10 @@ export interface OutcomeBearer {
  * The browser reports a passkey prompt that the user dismissed, or that ran out of time, as a
  * failed match; the shop shows both as a cancellation.
  */
-export function getOutcome(result: OutcomeBearer | null | undefined): unknown {
-  const outcome = result?.outcome;
-  const message = result?.exception?.message;
+export function getOutcome(result: unknown): unknown {
+  const record = result as OutcomeBearer | null | undefined;
+  const outcome = record?.outcome;
+  const message = record?.exception?.message;
   if (outcome === 'NO_MATCH' && typeof message === 'string' && (message.includes('timed out') || message.includes('not allowed'))) {
     return 'CANCELED';
   }

@@ -1,11 +1,9 @@
 // Pure module: the extras of a bank confirmation by push, without state.
-import type { Extras } from '../../qivgateway/protocol/adaptive-records';
+import { oobReference, type ShopExtras } from '../../common/fido-controller/mode-extras';
 import { CheckoutStrings } from './checkout-strings';
 
 /** Extras that make the FIDO facade confirm at the bank's endpoint instead of the shop's. */
-export interface BankPushExtras extends Extras {
-  useBankUrl: true;
-}
+export type BankPushExtras = ShopExtras & { useBankUrl: true };
 
 /**
  * In the phone app the bank user's phone shows the reference, and tells them to come back; each
@@ -14,7 +12,10 @@ export interface BankPushExtras extends Extras {
 export function bankPushExtras(isPhoneApp: boolean, username: string): BankPushExtras {
   const extras: BankPushExtras = { useBankUrl: true };
   if (isPhoneApp) {
-    extras.oobRefId = `username=${encodeURIComponent(username)}&postprocmsg=${encodeURIComponent(CheckoutStrings.POST_PROCESS_MESSAGE)}`;
+    extras.oobRefId = oobReference([
+      ['username', username],
+      ['postprocmsg', CheckoutStrings.POST_PROCESS_MESSAGE],
+    ]);
   }
   return extras;
 }

@@ -3,17 +3,15 @@
 // controller's state, the FIDO facade, the card lookup, the bank's frame and the page helpers.
 import type { NvpsRead } from '../../common/nvps';
 import type { SessionRecord } from '../../common/session/session-record';
-import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
-import type { UserRecord } from '../../qivgateway/user-data/types';
-import type { BankPushExtras } from './bank-push-extras';
+import type { CachedUserData, isFIDO2Available, isUAFAvailable } from '../../common/fido-controller/availability';
+import type { AuthMode } from '../../common/fido-controller/auth-mode';
+import type { FidoController } from '../../common/fido-controller/fido-controller';
 
 /** How the FIDO facade confirms: on this device, or by push to another one. */
-export type CheckoutMode = 'fido' | 'oob';
+export type CheckoutMode = typeof AuthMode.FIDO | typeof AuthMode.OOB;
 
 /** The part of the FIDO facade that the checkout uses. */
-export interface CheckoutFido {
-  transact(sessionData: SessionData, transactionText: string, amount: string, mode: CheckoutMode, extras?: BankPushExtras): Promise<unknown>;
-}
+export type CheckoutFido = Pick<FidoController, 'transact'>;
 
 /** The bank's payment frame on the page, inside a dialog that the user cannot close. */
 export interface BankFrameView {
@@ -34,9 +32,9 @@ export interface CheckoutContext {
   /** Keeps a confirmation's 3DS data for the order page. */
   store3dsData(result: unknown): void;
   /** The active user's cached data: the registrations this device holds. */
-  userData(): UserRecord | null;
-  isFIDO2Available(userData: UserRecord | null): boolean;
-  isUAFAvailable(userData: UserRecord | null): boolean;
+  userData(): CachedUserData;
+  isFIDO2Available: typeof isFIDO2Available;
+  isUAFAvailable: typeof isUAFAvailable;
   /** A phone browser (or the phone app). */
   isMobile(): boolean;
   /** The bank's card record under a card number, from the shared area. */

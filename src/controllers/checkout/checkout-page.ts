@@ -1,18 +1,11 @@
 // The page's side of the checkout: the cart's bank dialog and frame, the bank's address, the
 // browser and the FIDO facade's availability tests, read from the page's globals at each use
 // (the configuration and the FIDO facade are final only after start-up).
-import type { UserRecord } from '../../qivgateway/user-data/types';
+import { isFIDO2Available, isUAFAvailable } from '../../common/fido-controller/availability';
 import type { BankFrameView, CheckoutContext } from './checkout-context';
 
 export const BANK_MODAL_ID = 'ccBoundModal';
 export const BANK_FRAME_ID = 'ccBoundFrame';
-
-/** What the FIDO facade's script adds to the page. */
-interface FidoAvailabilityGlobals {
-  isFIDO2Available?(userData: UserRecord | null): boolean;
-  isUAFAvailable?(userData: UserRecord | null): boolean;
-  isMobile?(): boolean;
-}
 
 /** The UI kit's event once its modal has finished opening. */
 const MODAL_SHOWN = 'shown.bs.modal';
@@ -56,15 +49,15 @@ export function bankFrameView(win: Window): BankFrameView {
 export type CheckoutPageParts = Pick<CheckoutContext, 'bankFrame' | 'bankWebsite' | 'baseURI' | 'userAgent' | 'isFIDO2Available' | 'isUAFAvailable' | 'isMobile'>;
 
 export function checkoutPageParts(win: Window): CheckoutPageParts {
-  const fido = () => win as unknown as FidoAvailabilityGlobals;
   return {
     bankFrame: bankFrameView(win),
     bankWebsite: () => win.qivConfig?.quandel_website ?? '',
     baseURI: () => win.document.baseURI,
     userAgent: () => win.navigator.userAgent,
-    // Without the FIDO facade's script the page holds no registration and is no phone.
-    isFIDO2Available: (userData) => fido().isFIDO2Available?.(userData) ?? false,
-    isUAFAvailable: (userData) => fido().isUAFAvailable?.(userData) ?? false,
-    isMobile: () => fido().isMobile?.() ?? false,
+    isFIDO2Available,
+    isUAFAvailable,
+    // Declared for every page, but only the pages that load the FIDO facade's script have it;
+    // without it the page counts as no phone.
+    isMobile: () => (win.isMobile as Window['isMobile'] | undefined)?.() ?? false,
   };
 }

@@ -5,6 +5,7 @@
 import { isPlainRecord } from '../../qivgateway/shared/records';
 import { outcomeOf } from '../../common/fido-controller/wrapped-result';
 import { originOf } from '../../qivgateway/protocol/origins';
+import { sessionDataSet } from '../../common/session/session-data';
 import type { CardOnFileValue } from '../../common/session/session-record';
 import { cardFromRead, checkInputs, type BankCardRecord } from './bank-card';
 import { BankFrameMessenger, BANK_ANSWER_LIMIT_MS } from './bank-frame-messenger';
@@ -87,7 +88,7 @@ export class Checkout {
       cardKnown: cardRecord !== undefined,
       cardState: cardOnFile,
       hasLocalKeys: this.context.isFIDO2Available(userData) || this.context.isUAFAvailable(userData),
-      hasSessionData: record.sessionData !== undefined && record.sessionData !== null,
+      hasSessionData: sessionDataSet(record.sessionData),
       justRegistered: this.context.justRegistered(),
     });
     if (plan.confirm === 'step-up') return this.stepUp(plan.withCard ? cardRecord : undefined, price);

@@ -2,6 +2,7 @@
 // name-value service in memory, and a FIDO facade whose answers each test sets.
 import { vi, type Mock } from 'vitest';
 import type { ControllerEnv, SessionHooks } from '../../../src/controllers/controller-env';
+import type { FidoController } from '../../../src/common/fido-controller/fido-controller';
 import type { ShopFidoFacade } from '../../../src/controllers/fido-facade';
 import type { SessionRecord } from '../../../src/common/session/session-record';
 import type { NvpsRead, NvpsSession } from '../../../src/common/nvps';
@@ -99,7 +100,8 @@ export function fakePage(options: { doc?: Document; phone?: boolean } = {}): Fak
     createConfigLoader: () => ({ initialize: step('config') }),
     createFidoController: () => {
       log.push('step:create-fido');
-      return fido as unknown as ShopFidoFacade;
+      // The fake holds only what the controller calls of the facade.
+      return fido as unknown as FidoController;
     },
     getOutcome: (r) => (r as { outcome?: string } | undefined)?.outcome,
     initPhoneBridge: step('phone-bridge'),

@@ -2,7 +2,7 @@
 // records in a map, and a bank frame that answers the checkout's messages as the bank would.
 import { vi } from 'vitest';
 import { Checkout, type CheckoutOptions } from '../../../../src/controllers/checkout/checkout';
-import type { CheckoutContext } from '../../../../src/controllers/checkout/checkout-context';
+import type { CheckoutContext, CheckoutFido } from '../../../../src/controllers/checkout/checkout-context';
 import { BankMessage } from '../../../../src/controllers/checkout/bank-frame-messenger';
 import type { NvpsRead } from '../../../../src/common/nvps';
 import type { CardOnFileValue, SessionRecord } from '../../../../src/common/session/session-record';
@@ -62,8 +62,9 @@ export function fakePage(options: FakePageOptions = {}) {
     [NEWCOMER_DIGITS]: { username: 'quandel.newcomer' },
   };
   const userData: UserRecord = { fido2CredentialIds: options.localKeys ? [{ id: 'cred-1' }] : [], uafKeyIds: [] };
-  const transact = vi.fn((_session: unknown, _text: string, _amount: string, mode: string, _extras?: unknown) =>
-    options.transact ? options.transact(mode) : Promise.resolve(mode === 'fido' ? { ...STEP_UP_RESULT } : { ...PUSH_RESULT }),
+  const transact = vi.fn<CheckoutFido['transact']>(
+    (_session, _text, _amount, mode) =>
+      (options.transact ? options.transact(String(mode)) : Promise.resolve(mode === 'fido' ? { ...STEP_UP_RESULT } : { ...PUSH_RESULT })) as ReturnType<CheckoutFido['transact']>,
   );
   const posted: { message: Record<string, unknown>; target: string }[] = [];
   const modal: string[] = [];
@@ -93,8 +94,8 @@ export function fakePage(options: FakePageOptions = {}) {
     fidoController: () => ({ transact }),
     store3dsData: (result) => stored3ds.push(result),
     userData: () => userData,
-    isFIDO2Available: (data) => (data?.fido2CredentialIds.length ?? 0) > 0,
-    isUAFAvailable: (data) => (data?.uafKeyIds.length ?? 0) > 0,
+    isFIDO2Available: (data) => (data?.fido2CredentialIds?.length ?? 0) > 0,
+    isUAFAvailable: (data) => (data?.uafKeyIds?.length ?? 0) > 0,
     isMobile: () => options.isMobile ?? false,
     readCardRecord: async (cardNumber): Promise<NvpsRead> => {
       if (options.lookupFails) return { status: 'failed' };

@@ -1,9 +1,10 @@
 // The checkout of a page controller: its session record, state and FIDO facade, the page's
-// helpers from the controller's environment, and the page's own parts.
-import type { ControllerEnv } from '../controller-env';
-import type { CheckoutContext, CheckoutFido } from './checkout-context';
-import type { CheckoutPageParts } from './checkout-page';
-import type { SessionRecord } from '../../common/session/session-record';
+// helpers from the controller's environment, and the page's own parts. It stands beside the
+// controller, not in the checkout's folder, since the checkout knows nothing of the controller.
+import type { ControllerEnv } from './controller-env';
+import type { CheckoutContext, CheckoutFido } from './checkout/checkout-context';
+import type { CheckoutPageParts } from './checkout/checkout-page';
+import type { SessionRecord } from '../common/session/session-record';
 
 /** What the checkout reads of the page controller. */
 export interface CheckoutHost {
