@@ -142,10 +142,13 @@ export function pageEnv(win: Window = window): ControllerEnv {
     async initPhoneBridge() {
       const top = scriptFolder();
       const bridge = top ? new URL(`../${PHONE_BRIDGE_SCRIPT}`, top).href : PHONE_BRIDGE_SCRIPT;
+      // Heard from before the load, since the bridge may say it while its script runs.
       const ready = waitForDeviceReady(doc);
       // A page that loads the bridge itself has it already; a second copy would start it again.
-      if (!phoneBridgeOf(win)) await win.loadScript(bridge);
-      await ready;
+      const loaded = phoneBridgeOf(win) ? Promise.resolve() : win.loadScript(bridge);
+      // Both waits are followed, so a failed load ends the step at once and the ready wait's
+      // own end later is still heard.
+      await Promise.all([loaded, ready]);
     },
     loadScript: (url) => win.loadScript(url),
     controllerScriptUrl: scriptFolder,
