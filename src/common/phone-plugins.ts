@@ -6,17 +6,7 @@ export interface InAppBrowser {
   open(url: string, target: string, options: string): unknown;
 }
 
-/** The locale information plugin: the user's locale name, such as "en-US". */
-export interface LocaleInformation {
-  getLocaleName(success: (locale: { value: string }) => void, failure: (error: unknown) => void): void;
-}
-
 export function inAppBrowserOf(win: Window): InAppBrowser | undefined {
   const bridge = (win as Window & { cordova?: { InAppBrowser?: InAppBrowser } }).cordova;
   return typeof bridge?.InAppBrowser?.open === 'function' ? bridge.InAppBrowser : undefined;
-}
-
-export function localeInformationOf(win: Window): LocaleInformation | undefined {
-  const plugin = (win.navigator as Navigator & { globalization?: LocaleInformation }).globalization;
-  return typeof plugin?.getLocaleName === 'function' ? plugin : undefined;
 }

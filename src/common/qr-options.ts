@@ -3,8 +3,7 @@
 // receiver.
 import type { Extras } from '../qivgateway/protocol/adaptive-records';
 import { QRType } from '../qivgateway/enums';
-
-export const QR_TYPE_KEY = 'qrType';
+import { QR_TYPE_KEY } from '../config/qr-type';
 
 export type QROperation = 'AUTH' | 'REG';
 

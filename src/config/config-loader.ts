@@ -2,11 +2,10 @@
 // version in place of the defaults, the placeholders filled, and in the phone app the gateway
 // client taken from the app's own files.
 import { STORED_CONFIG_KEY, type ConfigStore } from './config-store';
-import { getLocale, regionOfLocaleName } from './locale';
+import { getLocale, localeInformationOf, regionOfLocaleName } from './locale';
 import { PACKAGED_FRAME_PATH, checkConfigText, storedConfigText, type QivConfig } from './qiv-config';
 import { subVars } from './sub-vars';
 import { WebAppConfigPromised } from './web-app-config';
-import { localeInformationOf } from '../common/phone-plugins';
 
 export const INVALID_CONFIG_TOAST = 'New configuration is not valid. Resetting to default.';
 

@@ -1,4 +1,5 @@
-// Pure module: the user's region code, from the browser's language or the phone's locale name.
+// Pure module: the user's region code, from the browser's language or the phone's locale name,
+// and where a page finds the phone's locale information plugin (an outside party's).
 
 // Languages whose name gives no usable region on its own.
 const REGION_OF_LANGUAGE: Readonly<Record<string, string>> = { hy: 'AM', ja: 'JA' };
@@ -16,4 +17,15 @@ export function getLocale(nav: Pick<Navigator, 'languages' | 'language'>): strin
   const region = regionOfLocaleName(language);
   if (region !== undefined) return region;
   return Object.hasOwn(REGION_OF_LANGUAGE, language) ? REGION_OF_LANGUAGE[language] : language;
+}
+
+/** The locale information plugin: the user's locale name, such as "en-US". */
+export interface LocaleInformation {
+  getLocaleName(success: (locale: { value: string }) => void, failure: (error: unknown) => void): void;
+}
+
+/** The phone's locale information plugin; undefined in the web app or a phone app without it. */
+export function localeInformationOf(win: Window): LocaleInformation | undefined {
+  const plugin = (win.navigator as Navigator & { globalization?: LocaleInformation }).globalization;
+  return typeof plugin?.getLocaleName === 'function' ? plugin : undefined;
 }

@@ -2,7 +2,8 @@
 // (`navigator.globalization`) and the in-app browser (`cordova.InAppBrowser`). Both go through
 // the bridge, so tests see their calls and can make them fail like any native call.
 import type { BridgeExec } from '../../../src/plugins/phone-bridge';
-import type { InAppBrowser, LocaleInformation } from '../../../src/common/phone-plugins';
+import type { InAppBrowser } from '../../../src/common/phone-plugins';
+import type { LocaleInformation } from '../../../src/config/locale';
 import type { NativeService } from './native-service';
 import type { PhoneSettings } from './settings';
 

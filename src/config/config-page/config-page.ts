@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import { STORED_CONFIG_KEY } from '../config-store';
 import type { ConfigLoader } from '../config-loader';
 import { checkConfigText, storedConfigText } from '../qiv-config';
-import { QR_TYPE_KEY } from '../../common/qr-options';
+import { QR_TYPE_KEY } from '../qr-type';
 import { configQrText, QR_DARK, QR_LIGHT, QR_MARGIN_MODULES, qrWidthPx } from './qr-code';
 import { configEdit, readConfigText } from './save';
 import { CONFIG_PAGE_TEXT } from './strings';
