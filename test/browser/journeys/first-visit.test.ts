@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../harness';
 import { newPerson, seeText, snap, startShop } from './journey-kit';
-import { approveOnSecondDevice, authorizeShownTransaction, buyFromProductPage, enterPaymentData, expectSignedOut } from './shop-steps';
+import { approveOnSecondDevice, authorizeShownTransaction, buyFromProductPage, enterPaymentData, expectOrderComplete, expectSignedOut, placeOrder } from './shop-steps';
 
 let shop: Session;
 beforeAll(async () => {
@@ -33,10 +33,9 @@ describe('a fresh visitor buys as a temporary shopper', () => {
 
     // Below 30 dollars: the order goes through without a confirmation.
     const belowStart = (await visitor.wire.records()).length;
-    await visitor.page.getByRole('button', { name: 'Place your order' }).click();
-    await visitor.page.waitForURL(/\/order-complete\.html$/, { timeout: 20_000 });
+    expect(await placeOrder(visitor)).toBe('10.89');
+    await expectOrderComplete(visitor, '10.89');
     await seeText(visitor.page.locator('h1'), 'Thank you for shopping with us, Kim Visitor.');
-    await seeText(visitor.page.locator('#order-price'), '10.89');
     const confirmations = (await visitor.wire.records()).slice(belowStart).filter((r) => r.to.endsWith('/auth'));
     expect(confirmations).toEqual([]);
 
@@ -44,14 +43,12 @@ describe('a fresh visitor buys as a temporary shopper', () => {
     // amount, then the bank asks its user's phone, which binds the card.
     await buyFromProductPage(visitor, '/details.html');
     expect(await visitor.page.getByPlaceholder('Name', { exact: true }).inputValue()).toBe('Kim Visitor');
-    const price = (await visitor.page.locator('#orderPrice').textContent())!.trim();
-    await visitor.page.getByRole('button', { name: 'Place your order' }).click();
+    const price = await placeOrder(visitor);
     await authorizeShownTransaction(visitor, `Authorize $${price} payment?`, 'checkout-passkey-confirmation');
     // The bank's confirmation shows the same text before it asks the phone.
     await authorizeShownTransaction(visitor, `Authorize $${price} payment?`);
     expect(await approveOnSecondDevice(shop, 'Confirm a transaction', 'quandel.pilot')).toBe('Confirm a transaction (push)');
-    await visitor.page.waitForURL(/\/order-complete\.html$/, { timeout: 20_000 });
-    await seeText(visitor.page.locator('#order-price'), price);
+    await expectOrderComplete(visitor, price);
     await snap(visitor.page, 'order-complete');
 
     // The shop's transaction with the shopper's passkey, then the bank's with its user's phone.

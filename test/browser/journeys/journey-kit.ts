@@ -33,7 +33,7 @@ export interface PersonOptions {
 export async function newPerson(shop: Session, options: PersonOptions = {}): Promise<Person> {
   const ownContext = options.context ?? (await shop.newContext());
   if (options.clock) await ownContext.clock.install({ time: Date.now() });
-  const wire = recordWire(ownContext, shop.origins);
+  const wire = await recordWire(ownContext, shop.origins);
   const page = await ownContext.newPage();
   const watched = watchPage(page);
   const authenticator = await addVirtualAuthenticator(page);

@@ -36,9 +36,14 @@ export async function expectSignedOut(page: Page): Promise<void> {
   expect(await parts.menu.isVisible()).toBe(false);
 }
 
-/** Opens the sign-in page and waits until its form is ready ("Next"). */
+/** Opens the sign-in page and waits until its form is ready. */
 export async function openSignIn(person: Person): Promise<void> {
   await person.open('/signIn.html');
+  await signInFormReady(person);
+}
+
+/** The sign-in page has started: its button reads "Next". */
+async function signInFormReady(person: Person): Promise<void> {
   const button = person.page.locator('#buttonSignIn');
   await expect.poll(async () => (await button.isEnabled()) && (await button.textContent())?.trim(), { timeout: STEP }).toBe('Next');
 }
@@ -89,13 +94,14 @@ export async function registerPasskeyInSettings(person: Person): Promise<void> {
   await expect.poll(() => platform.isChecked(), { timeout: STEP }).toBe(true);
 }
 
-/** SIGN OUT from the header's account menu ends on the sign-in page, signed out. */
+/** SIGN OUT from the header's account menu ends on the sign-in page, signed out, its form ready. */
 export async function signOut(person: Person): Promise<void> {
   const parts = header(person.page);
   await parts.menu.click();
   await parts.signOut.click();
   await person.page.waitForURL(/\/signIn\.html$/, { timeout: STEP });
   await expectSignedOut(person.page);
+  await signInFormReady(person);
 }
 
 /**
@@ -171,6 +177,27 @@ export async function authorizeShownTransaction(person: Person, text: string, sh
   if (shot) await snap(person.page, shot);
   await button.click();
   await button.waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+/** "Place your order"; gives the order total the cart showed. */
+export async function placeOrder(person: Person): Promise<string> {
+  const price = (await person.page.locator('#orderPrice').textContent())!.trim();
+  await person.page.getByRole('button', { name: 'Place your order' }).click();
+  return price;
+}
+
+/**
+ * Order-complete shows the order with its total, and the shop has written it into the
+ * shopper's order history (the person moves on only then, as a reader of the page would).
+ */
+export async function expectOrderComplete(person: Person, price: string): Promise<void> {
+  const before = (await person.wire.records()).length;
+  await person.page.waitForURL(/\/order-complete\.html$/, { timeout: 20_000 });
+  await expect.poll(async () => (await person.page.locator('#order-price').textContent())?.trim(), { timeout: STEP }).toBe(price);
+  await expect
+    .poll(async () => (await person.wire.records()).slice(before).some((r) => r.to === 'nvp' && r.operation === 'SET droneShopOrders' && r.http === 200), { timeout: 20_000 })
+    .toBe(true);
+  await person.page.waitForLoadState('networkidle');
 }
 
 /** The text of a QR code image on the page, read from its pixels as a camera would. */

@@ -1,7 +1,7 @@
 // What a journey sent over the wire, as the parties saw it: every request of a browser context
 // to the gateway's operation endpoints, the shop's login and name-value services and the bank's
 // frame service, with the operation it named and the status it got back.
-import type { BrowserContext, Request } from 'playwright-core';
+import type { BrowserContext, Request, Route } from 'playwright-core';
 import type { Origins } from '../../../emulators/options';
 
 export interface WireRecord {
@@ -10,12 +10,12 @@ export interface WireRecord {
   /** The operation the request named ("INIT_ADAPTIVE", "login", "GET droneShopOrders", "checkout" …). */
   operation: string;
   http: number;
-  /** The server's status code in the answer, where it gives one. */
+  /** The gateway's status code in its answer, where it gives one. */
   statusCode?: number;
 }
 
 export interface Wire {
-  /** The records of every request that has finished so far, in the order they were sent. */
+  /** The records of every request that has been answered so far, in the order they were sent. */
   records(): Promise<WireRecord[]>;
   /**
    * The records as lines "<to> <operation> <status>", repeated lines (a poll) folded into one;
@@ -26,15 +26,16 @@ export interface Wire {
 
 const TENANT_ENDPOINT = /^\/(pelmora|quandel)\/(?:webapps\/qivgateway\/(?:qiv\/)?)?(reg|auth|storage)(?:\/|$)/;
 
-function partyOf(origins: Origins, url: URL): string | undefined {
-  if (url.origin === origins.gateway) {
-    const match = TENANT_ENDPOINT.exec(url.pathname);
-    return match ? `${match[1]}/${match[2]}` : undefined;
-  }
+function gatewayEndpoint(origins: Origins, url: URL): string | undefined {
+  if (url.origin !== origins.gateway) return undefined;
+  const match = TENANT_ENDPOINT.exec(url.pathname);
+  return match ? `${match[1]}/${match[2]}` : undefined;
+}
+
+function serviceOf(origins: Origins, url: URL): string | undefined {
   if (url.origin === origins.shop) {
     if (url.pathname === '/qivauthsvc/PasswordLogin') return 'login';
     if (url.pathname === '/gwtutorial/nvpservice') return 'nvp';
-    return undefined;
   }
   if (url.origin === origins.bank && url.pathname.startsWith('/api/frame/')) return 'bank';
   return undefined;
@@ -53,30 +54,48 @@ function operationOf(request: Request, to: string): string {
   }
 }
 
-export function recordWire(context: BrowserContext, origins: Origins): Wire {
-  const pending: Promise<WireRecord | undefined>[] = [];
-  const track = (request: Request) => {
+function statusCodeOf(text: string): number | undefined {
+  try {
+    const statusCode = (JSON.parse(text) as { statusCode?: unknown }).statusCode;
+    return typeof statusCode === 'number' ? statusCode : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function recordWire(context: BrowserContext, origins: Origins): Promise<Wire> {
+  const pending: Promise<WireRecord>[] = [];
+  // The gateway's answers are read on their way to the page, so that a page that moves on at
+  // once (after a sign-in's last answer) cannot take the answer's body with it.
+  await context.route(
+    (url) => gatewayEndpoint(origins, url) !== undefined,
+    async (route: Route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.fallback();
+      const to = gatewayEndpoint(origins, new URL(request.url()))!;
+      const operation = operationOf(request, to);
+      let settle!: (record: WireRecord) => void;
+      pending.push(new Promise((resolve) => (settle = resolve)));
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        const statusCode = statusCodeOf(body);
+        settle(statusCode === undefined ? { to, operation, http: response.status() } : { to, operation, http: response.status(), statusCode });
+        await route.fulfill({ response, body });
+      } catch {
+        // The page is gone (or the request was cancelled) before the answer came.
+        settle({ to, operation, http: 0 });
+      }
+    },
+  );
+  context.on('request', (request: Request) => {
     if (request.method() !== 'POST') return;
-    const to = partyOf(origins, new URL(request.url()));
+    const to = serviceOf(origins, new URL(request.url()));
     if (!to) return;
     const operation = operationOf(request, to);
-    pending.push(
-      (async () => {
-        const response = await request.response().catch(() => null);
-        if (!response) return { to, operation, http: 0 };
-        const record: WireRecord = { to, operation, http: response.status() };
-        try {
-          const statusCode = (JSON.parse(await response.text()) as { statusCode?: unknown }).statusCode;
-          if (typeof statusCode === 'number') record.statusCode = statusCode;
-        } catch {
-          // Not JSON, or gone with its page: the HTTP status says enough.
-        }
-        return record;
-      })(),
-    );
-  };
-  context.on('request', track);
-  const records = async () => (await Promise.all(pending)).filter((r): r is WireRecord => r !== undefined);
+    pending.push(request.response().then((response) => ({ to, operation, http: response?.status() ?? 0 }), () => ({ to, operation, http: 0 })));
+  });
+  const records = () => Promise.all(pending);
   return {
     records,
     async lines(...to) {
