@@ -73,6 +73,8 @@ describe('the bank confirms', () => {
     const price = await placeOrder(shopper);
     const frame = shopper.page.frameLocator('#ccBoundFrame');
     await seeText(frame.locator('#transactionText'), `Authorize $${price} payment?`);
+    // The dialog has faded in before the picture is taken.
+    await expect.poll(() => shopper.page.locator('#ccBoundModal').evaluate((modal) => getComputedStyle(modal).opacity), { timeout: 15_000 }).toBe('1');
     await snap(shopper.page, 'bank-frame');
     await frame.getByRole('button', { name: 'Confirm with passkey' }).click();
     await expectOrderComplete(shopper, price);

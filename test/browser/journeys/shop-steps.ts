@@ -62,6 +62,7 @@ export async function signInWithPassword(person: Person, userName: DemoUser): Pr
   await password.waitFor({ state: 'visible', timeout: STEP });
   expect((await person.page.textContent('#signInUsername_span'))?.trim()).toBe(userName);
   await password.fill(DEMO_PASSWORDS[userName]);
+  await snap(person.page, 'sign-in-password');
   await person.page.locator('#buttonSignIn').click();
   await person.page.waitForURL(/\/index\.html$|\/$/, { timeout: STEP });
   await expectSignedInAs(person.page, userName);
@@ -70,7 +71,10 @@ export async function signInWithPassword(person: Person, userName: DemoUser): Pr
 /** After a password sign-in the home page asks for a passkey: "Sure", then "Register FIDO Auth". */
 export async function acceptSuggestedPasskey(person: Person): Promise<void> {
   const { page } = person;
-  await page.getByRole('button', { name: 'Sure' }).click({ timeout: STEP });
+  const sure = page.getByRole('button', { name: 'Sure' });
+  await sure.waitFor({ state: 'visible', timeout: STEP });
+  await snap(page, 'passkey-suggestion');
+  await sure.click();
   await page.getByRole('button', { name: 'Register FIDO Auth' }).click({ timeout: STEP });
   // A registered authenticator leads to the settings page.
   await page.waitForURL(/\/settings\.html$/, { timeout: STEP });
@@ -117,6 +121,7 @@ export async function approveOnSecondDevice(shop: Session, title: string, user: 
     const item = page.locator('#operations li').filter({ hasText: title }).filter({ hasText: new RegExp(`User ${user} ·|No user named`) });
     await item.first().waitFor({ state: 'visible', timeout: STEP });
     const shownTitle = ((await item.first().locator('.title').textContent()) ?? '').trim();
+    await snap(page, 'second-device-page');
     const name = item.first().getByRole('textbox', { name: 'User name' });
     if (await name.count()) await name.fill(user);
     await item.first().getByRole('button', { name: 'Approve' }).click({ timeout: STEP });
