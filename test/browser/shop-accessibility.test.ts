@@ -60,6 +60,32 @@ const signedInAs = (userid: string, password: string) => async (page: Page) => {
   );
 };
 
+/** The order that the cart leaves in the tab, with 3DS data to show. */
+const withOrder = (page: Page) =>
+  page.evaluate(() => {
+    const part = (value: object) => btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    const emv3dsData = `${part({ alg: 'ES256', typ: 'JWT' })}.${part({ eci: '05', transStatus: 'Y' })}.c2lnbmF0dXJl`;
+    const order = { name: 'Ann Lee', address: '1 Main St', price: '229.41', cardOnFile: 'bound', emv3dsData, image: 'img/drones/drone-2.svg', itemName: 'Droney 23 Take Me' };
+    sessionStorage.setItem('order', JSON.stringify(order));
+  });
+
+/** The order-complete page with its 3DS dialog open. */
+async function threeDsShown(page: Page): Promise<void> {
+  await started(page);
+  await page.click('#Show3dsBlob');
+  await shown('#emv3dsBlobPopup')(page);
+}
+
+/** A signed-in user with an order in the history. */
+const signedInWithOrders = async (page: Page) => {
+  await signedInAs('alex', 'alex-demo-rotor')(page);
+  await page.evaluate(() =>
+    window.saveToNVPS(window.getSession()!.sessionData, 'droneShopOrders', [
+      { image: 'img/drones/drone-2.svg', name: 'Droney 23 Take Me', orderNumber: 1234567890123456, when: '2021-03-07T09:00:00.000Z', amount: '229.41' },
+    ]),
+  );
+};
+
 export const PAGES: ShopPage[] = [
   { name: 'index', path: '/index.html' },
   { name: 'details', path: '/details.html' },
@@ -69,7 +95,9 @@ export const PAGES: ShopPage[] = [
   { name: 'drone_components', path: '/drone_components.html' },
   { name: 'cart', path: '/cart.html', prepare: withCart },
   { name: 'order-complete', path: '/order-complete.html' },
+  { name: 'order-complete-3ds', path: '/order-complete.html', prepare: withOrder, ready: threeDsShown },
   { name: 'orders', path: '/orders.html' },
+  { name: 'orders-signed-in', path: '/orders.html', prepare: signedInWithOrders, ready: shown('#orders_list') },
   { name: 'signIn', path: '/signIn.html', ready: signInReady },
   { name: 'settings', path: '/settings.html', ready: shown('#remove-account:not([disabled])') },
   { name: 'settings-signed-in', path: '/settings.html', prepare: signedInAs('sam', 'sam-demo-gimbal'), ready: shown('#adaptive-reg-methods .qiv-method') },

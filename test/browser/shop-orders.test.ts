@@ -74,10 +74,10 @@ describe('after a checkout', () => {
     expect(await dialog.locator('#emv3dsHeader').textContent()).toBe(JSON.stringify(HEADER));
     expect(await dialog.locator('#emv3dsContent').textContent()).toBe(JSON.stringify(PAYLOAD, null, 2));
     expect(await dialog.locator('#emv3dsSignature').textContent()).toBe('c2lnbmF0dXJl');
-    await fullPageShots(page, 'order-complete-3ds');
+    await fullPageShots(page, 'order-complete-placed-3ds');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
-    await fullPageShots(page, 'order-complete');
+    await fullPageShots(page, 'order-complete-placed');
 
     for (let i = 0; i < 2; i++) {
       await page.reload();
@@ -98,7 +98,7 @@ describe('after a checkout', () => {
       [OLDER.image, OLDER.name, String(OLDER.orderNumber), localShortDate(OLDER.when), '15.25'],
     ]);
     expect(await page.locator('#orders_list thead').isVisible()).toBe(true);
-    await fullPageShots(page, 'orders');
+    await fullPageShots(page, 'orders-history');
     // On a phone each value stands after its column's label, under the caption.
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await page.getByText('Completed Transactions').isVisible()).toBe(true);
