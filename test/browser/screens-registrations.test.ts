@@ -335,8 +335,25 @@ describe('Manage-registrations screen', () => {
     await expect(dialog(page).isVisible()).resolves.toBe(true);
     await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(`Rename ${expected}`);
 
-    // Blanks only: the toast says so, both dialogs close and nothing is sent.
-    await page.getByRole('button', { name: `Rename ${expected}` }).click();
+    // The dialog holds the focus, with the name selected, from the moment it shows: a key that
+    // the browser handles before anything else the page has queued (it favours input on a busy
+    // machine) goes to the dialog. Here the key comes in the same step as the press on Rename.
+    const atOnce = await page.evaluate((label) => {
+      const rename = document.querySelector<HTMLElement>(`#qiv-manage-regs-dialog-ui [aria-label="${label}"]`)!;
+      rename.focus();
+      rename.click();
+      const input = document.getElementById('qiv-reg-rename-input') as HTMLInputElement;
+      const offered = [document.activeElement === input, input.value, input.selectionStart, input.selectionEnd];
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      const renameShown = getComputedStyle(document.getElementById('qiv-reg-rename')!).display !== 'none';
+      return { offered, renameShown, focus: document.activeElement?.getAttribute('aria-label') };
+    }, `Rename ${expected}`);
+    expect(atOnce).toEqual({ offered: [true, expected, 0, expected.length], renameShown: false, focus: `Rename ${expected}` });
+    await expect(dialog(page).isVisible()).resolves.toBe(true);
+
+    // Blanks only: the toast says so, both dialogs close and nothing is sent. The keyboard opens
+    // the dialog from the focused Rename button; the Enter that opens it does not submit it.
+    await page.keyboard.press('Enter');
     await renameDialog(page).waitFor();
     await expect.poll(() => input.inputValue()).toBe(expected);
     await page.keyboard.type('    ');

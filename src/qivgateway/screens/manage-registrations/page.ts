@@ -22,8 +22,6 @@ export interface ManageRegistrationsPage {
   resultListener(): IOperationResultListener | undefined;
   commonErrorMessage(outcome: string): string | null;
   now(): number;
-  /** Runs `task` once the current event has been handled. */
-  defer(task: () => void): void;
 }
 
 export function pageForManageRegistrations(win: Window): ManageRegistrationsPage {
@@ -37,6 +35,5 @@ export function pageForManageRegistrations(win: Window): ManageRegistrationsPage
     resultListener: () => win.OperationResultListener?.getInstance(),
     commonErrorMessage: (outcome) => win.Outcome?.getCommonErrorMessage(outcome) ?? null,
     now: () => Date.now(),
-    defer: (task) => void win.setTimeout(task, 0),
   };
 }

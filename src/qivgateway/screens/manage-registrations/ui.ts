@@ -218,11 +218,12 @@ export class ManageRegistrationsUI implements IManageRegistrationsLiveData {
     };
 
     this.page.showModal(modal, true);
-    this.page.defer(() => {
-      input.value = currentName;
-      input.focus();
-      input.select();
-    });
+    // In the same step as the showing: from the moment the dialog is on screen, a key or an
+    // Escape that the user presses goes to it (the browser may handle input before a timer),
+    // and nothing put off can overwrite what the user has already typed.
+    input.value = currentName;
+    input.focus();
+    input.select();
   }
 
   /** Shows the list dialog (dialog form only), its close control and Escape bound to hiding it. */

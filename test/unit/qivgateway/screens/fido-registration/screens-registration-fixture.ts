@@ -101,8 +101,6 @@ export interface ScreenWorld {
   toasts: string[];
   /** The active user's cached record, or null without an active user. */
   userData: UserRecord | null;
-  /** Tasks put off to "after this event" (the rename dialog's filling). */
-  deferred: (() => void)[];
   fidoPage: FidoRegistrationPage;
   managePage: ManageRegistrationsPage;
   /** Resolves the client's loading (it is held back until then). */
@@ -116,7 +114,6 @@ export function screenWorld(load: FragmentLoad = 'loads', options: { loaded?: bo
   const progress = fakeProgress(journal);
   const listener = fakeResultListener(journal);
   const toasts: string[] = [];
-  const deferred: (() => void)[] = [];
   let finishLoading: () => void = () => undefined;
   const loaded =
     options.loaded === false ? new Promise<void>((resolve) => (finishLoading = resolve)) : Promise.resolve();
@@ -128,7 +125,6 @@ export function screenWorld(load: FragmentLoad = 'loads', options: { loaded?: bo
     listener,
     toasts,
     userData: null,
-    deferred,
     finishLoading: () => finishLoading(),
     fidoPage: {
       doc: host.doc,
@@ -151,7 +147,6 @@ export function screenWorld(load: FragmentLoad = 'loads', options: { loaded?: bo
       resultListener: () => listener,
       commonErrorMessage: (outcome) => Outcome.getCommonErrorMessage(outcome),
       now: () => NOW,
-      defer: (task) => void deferred.push(task),
     },
   };
   return world;
@@ -159,11 +154,6 @@ export function screenWorld(load: FragmentLoad = 'loads', options: { loaded?: bo
 
 /** The clock of the manage-registrations screen in these tests. */
 export const NOW = Date.UTC(2025, 4, 20, 12, 0, 0);
-
-/** Runs what was put off, as the event loop would. */
-export function runDeferred(world: ScreenWorld): void {
-  for (const task of world.deferred.splice(0)) task();
-}
 
 /** Lets every pending promise step run, however long the chain. */
 export async function flush(): Promise<void> {

@@ -4,7 +4,7 @@ import type { ListedAuthenticator } from '../../../../../src/qivgateway/protocol
 import { ManageRegistrationsUI } from '../../../../../src/qivgateway/screens/manage-registrations/ui';
 import { ManageRegistrationsView } from '../../../../../src/qivgateway/screens/manage-registrations/view';
 import { byId, resetDocument } from '../screens-fixture';
-import { flush, NOW, ok, runDeferred, screenWorld } from '../fido-registration/screens-registration-fixture';
+import { flush, NOW, ok, screenWorld } from '../fido-registration/screens-registration-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -83,12 +83,12 @@ describe('ManageRegistrationsUI in the list dialog', () => {
     expect(onRemoveAll).toHaveBeenCalledWith(ui);
   });
 
-  it('"Rename" swaps the list for the rename dialog and offers the current name, or the description, selected', async () => {
-    const { world, ui } = await screen();
+  it('"Rename" swaps the list for the rename dialog and offers the current name, or the description, selected, at once', async () => {
+    const { ui } = await screen();
     ui.setMethods(ENTRIES);
     buttonOf(rows()[1]!, 'rename').click();
     expect([isShown(listDialog()), isShown(renameDialog())]).toEqual([false, true]);
-    runDeferred(world);
+    // Nothing is put off: a key pressed as soon as the dialog shows reaches its input.
     expect(input().value).toBe('Fingerprint');
     expect(document.activeElement).toBe(input());
     expect([input().selectionStart, input().selectionEnd]).toEqual([0, 'Fingerprint'.length]);
@@ -103,7 +103,6 @@ describe('ManageRegistrationsUI in the list dialog', () => {
     const { world, ui, onRename } = await screen();
     ui.setMethods(ENTRIES);
     buttonOf(rows()[0]!, 'rename').click();
-    runDeferred(world);
     submitRename(typed);
     expect(isShown(renameDialog())).toBe(false);
     expect(onRename.mock.calls).toEqual(renamed ? [[...renamed, ui]] : []);
@@ -119,7 +118,6 @@ describe('ManageRegistrationsUI in the list dialog', () => {
     const second = new ManageRegistrationsUI(controller, undefined, world.managePage);
     second.setMethods(ENTRIES);
     buttonOf(rows()[2]!, 'rename').click();
-    runDeferred(world);
     submitRename('Lab key');
     expect(onRename.mock.calls).toEqual([['h3', 'Lab key', second]]);
   });
@@ -137,8 +135,9 @@ describe('ManageRegistrationsUI in the list dialog', () => {
     expect([isShown(renameDialog()), isShown(listDialog())]).toEqual([false, true]);
     expect(document.activeElement).toBe(rename);
 
+    // An Escape pressed as soon as the dialog shows goes where the focus is, and that is the dialog.
     rename.click();
-    renameDialog().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect([isShown(renameDialog()), isShown(listDialog())]).toEqual([false, true]);
 
     listDialog().querySelector<HTMLElement>('.qiv-dialog-close')!.click();
@@ -161,7 +160,6 @@ describe('ManageRegistrationsUI in the list dialog', () => {
     const { world, ui } = await screen();
     ui.setMethods(ENTRIES);
     buttonOf(rows()[0]!, 'rename').click();
-    runDeferred(world);
     submitRename('Other');
     ui.onRenameCompleted(outcome, message);
     expect(isShown(listDialog())).toBe(true);
@@ -174,14 +172,13 @@ describe('ManageRegistrationsUI in a container', () => {
   it('draws into the container and never shows the list dialog; the focus stays with the list through a redraw', async () => {
     const container = document.createElement('div');
     document.body.appendChild(container);
-    const { world, ui } = await screen(container);
+    const { ui } = await screen(container);
     ui.setMethods(ENTRIES);
     expect(rows(container)).toHaveLength(3);
     expect(isShown(listDialog())).toBe(false);
 
     buttonOf(rows(container)[0]!, 'rename').click();
     expect(isShown(renameDialog())).toBe(true);
-    runDeferred(world);
     renameDialog().querySelector<HTMLElement>('.qiv-reg-rename-cancel')!.click();
     expect(isShown(listDialog())).toBe(false);
 
