@@ -1,32 +1,23 @@
 // Pure module: types only.
 // What the account pages (home, sign-in, settings, registrations, account opening) use of the
-// page controller and of its FIDO facade. Written structurally, so that a page module can be
-// driven by a fake in a unit test and by the real objects on the page.
+// page controller and of its FIDO facade. The controller is written structurally, and the facade
+// by its own signatures narrowed to what the pages call, so that a page module can be driven by
+// a fake in a unit test and by the real objects on the page. The imports are of types only: the
+// account scripts reach the facade through the controller, never by holding its code.
+import type { FidoController } from '../common/fido-controller/fido-controller';
 import type { SessionRecord } from '../common/session/session-record';
-import type { Extras, SessionData } from '../qivgateway/protocol/adaptive-records';
+import type { SessionData } from '../qivgateway/protocol/adaptive-records';
 
-/** How the FIDO facade settles a failed registration, listing or deletion. */
-export interface FidoFailure {
-  resultType?: string;
-  resultDescription?: string;
-  outcome?: string;
-  [field: string]: unknown;
-}
-
-export interface AccountFidoController {
-  onSetup(sessionData: SessionData, extras?: Extras | null, isRoaming?: boolean): Promise<unknown>;
-  onRemoveAll(sessionData: SessionData): Promise<unknown>;
-  getRegistrations(sessionData: SessionData, extras?: Extras | null, excludeSilent?: boolean): Promise<unknown>;
-  showRegistrationFragment(sessionData: SessionData, callback: unknown, containerFido2: Element | null, containerUaf: Element | null): void;
-  showAdaptiveRegistrationFragment(sessionData: SessionData, container: Element | null): void;
-  resetSuggestRegister(): void;
-}
+export type AccountFido = Pick<
+  FidoController,
+  'onSetup' | 'onRemoveAll' | 'getRegistrations' | 'showRegistrationFragment' | 'showAdaptiveRegistrationFragment' | 'resetSuggestRegister'
+>;
 
 export interface AccountPageController {
   readonly isPhoneApp: boolean;
   /** The controller's view of the page; it puts the shop's views (folder views/) into an element. */
   readonly env?: { loadView(name: string, into: Element): Promise<void> };
-  fidoController?: AccountFidoController;
+  fidoController?: AccountFido;
   initialize(): Promise<void>;
   loadSession(): SessionRecord;
   saveSession(record: SessionRecord): void;

@@ -11,7 +11,7 @@ import type { AdaptiveMethod, AdaptiveResult, AuthSequences, Extras, MethodRefer
 import { ServerStatus } from '../../qivgateway/protocol/server-status';
 import { isPlainRecord } from '../../qivgateway/shared/records';
 import { isSessionData } from '../../common/session/session-data';
-import type { AccountPageController, FidoFailure } from '../account-page-needs';
+import type { AccountPageController } from '../account-page-needs';
 import type { OpenAccountScreens, RecoveryScreen } from './open-account-screens';
 import { isFailedMethod, methodWithCode, offersPhotoId, PHOTO_ID_TYPE, recoveryMethod } from './recovery-method';
 
@@ -273,8 +273,10 @@ export class OpenAccount {
       env.hideLoader();
       await this.endPageSession();
       env.userDataCache()?.setUserData(this.fields.email, null);
-      const resultType = isPlainRecord(failure) ? String((failure as FidoFailure).resultType) : String(failure);
-      if (resultType !== CANCELED) env.showToast(AccountStrings.SETUP_FAILED_PREFIX + resultType + AccountStrings.SETUP_FAILED_SUFFIX);
+      // The facade fails in its wrapped form, or as a plain failure record when something
+      // escaped the registration; either names its outcome.
+      const outcome = outcomeOf(failure);
+      if (outcome !== CANCELED) env.showToast(AccountStrings.SETUP_FAILED_PREFIX + outcome + AccountStrings.SETUP_FAILED_SUFFIX);
       return false;
     }
   }

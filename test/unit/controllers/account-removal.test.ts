@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../../../src/common/session/session-record';
 import { removeAccount, type AccountRemovalEnv } from '../../../src/controllers/settings/account-removal';
+import { fakeAccountFido } from './account-fido-fake';
 
 const SESSION = { sessionKey: 'key-ann', userName: 'ann', exp: 1_900_000_000 };
 const KEY = 'userData_pelmora';
@@ -10,17 +11,12 @@ function settingsPage(record: Partial<SessionRecord>, storedUserData: string | n
   const local = new Map<string, string>();
   if (storedUserData !== null) local.set(KEY, storedUserData);
   const toasts: string[] = [];
-  const fido = {
-    onSetup: vi.fn(),
-    getRegistrations: vi.fn(),
-    showRegistrationFragment: vi.fn(),
-    showAdaptiveRegistrationFragment: vi.fn(),
-    resetSuggestRegister: vi.fn(() => void calls.push('resetSuggestRegister')),
-    onRemoveAll: vi.fn((): Promise<unknown> => {
-      calls.push('onRemoveAll');
-      return Promise.resolve({ outcome: 'SUCCESS' });
-    }),
-  };
+  const fido = fakeAccountFido();
+  fido.resetSuggestRegister.mockImplementation(() => void calls.push('resetSuggestRegister'));
+  fido.onRemoveAll.mockImplementation(() => {
+    calls.push('onRemoveAll');
+    return Promise.resolve({ outcome: 'SUCCESS' });
+  });
   const controller = {
     isPhoneApp: false,
     fidoController: fido,

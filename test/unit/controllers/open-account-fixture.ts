@@ -7,6 +7,7 @@ import { vi } from 'vitest';
 import type { SessionRecord } from '../../../src/common/session/session-record';
 import type { LoginServiceAnswer } from '../../../src/common/session/login-client';
 import type { AccountPageController } from '../../../src/controllers/account-page-needs';
+import { fakeAccountFido } from './account-fido-fake';
 import { OpenAccount, type AccountAdaptiveCore, type OpenAccountEnv, type RecoveryJob } from '../../../src/controllers/open-account/open-account';
 import { pageScreens } from '../../../src/controllers/open-account/open-account-screens';
 import { PhoneNumberParser } from '../../../src/qivgateway/phone/phone-number-parser';
@@ -60,14 +61,7 @@ export function openAccountPage(options: PageOptions = {}) {
   let stored: SessionRecord | null = options.stored === undefined ? tempRecord() : options.stored;
   const toasts: string[] = [];
   const loaders: string[] = [];
-  const fido = {
-    onRemoveAll: vi.fn(() => Promise.resolve({ outcome: 'SUCCESS' })),
-    onSetup: vi.fn((): Promise<unknown> => Promise.resolve({ resultType: 'SUCCESS' })),
-    getRegistrations: vi.fn(() => Promise.resolve({ resultType: 'SUCCESS', result: { registrations: [] } })),
-    showRegistrationFragment: vi.fn(),
-    showAdaptiveRegistrationFragment: vi.fn(),
-    resetSuggestRegister: vi.fn(),
-  };
+  const fido = fakeAccountFido();
   const controller = {
     isPhoneApp: false,
     fidoController: fido,

@@ -85,6 +85,7 @@ describe('account opening: failures return to the contact details, filled in', (
   it.each([
     ['refused', { resultType: 'NOT_ALLOWED' }, ['Setup failed (Error: NOT_ALLOWED).']],
     ['canceled', { resultType: 'CANCELED' }, []],
+    ['failed outside the wrapped form', { outcome: 'FAILURE' }, ['Setup failed (Error: FAILURE).']],
   ])('a passkey registration %s removes the new record and ends its session', async (_, failure, toasts) => {
     const page = openAccountPage();
     await page.start();
