@@ -33,15 +33,24 @@ const FAMILY_OF_PROTOCOL = { fido2: 'web', uaf: 'uaf' } as const satisfies Recor
 /** Whom an authentication is for, and with which registrations. */
 type AuthTarget =
   | { family: 'web'; userName?: string; registered: StoredRegistration[] }
-  | { family: 'uaf'; userName: string; registered: StoredRegistration[] };
+  | { family: 'uaf'; userName?: string; registered: StoredRegistration[] };
+
+/**
+ * Without a user name the authenticator says who the user is: a FIDO2 authenticator by the
+ * passkey it picks, a UAF authenticator by the key it signs with, when the device holds keys
+ * that were registered or used on it. The first protocol in the client's order that can.
+ */
+function chooseUserlessTarget(req: FidoRequest, init: InitMessage): AuthTarget | FidoAnswer {
+  for (const protocol of init.protocols) {
+    if (protocol === 'fido2') return { family: 'web', registered: [] };
+    const registered = req.store.activeRegistrationsOnDevice(init.deviceId, 'uaf');
+    if (registered.length) return { family: 'uaf', registered };
+  }
+  return refuse(ServerStatus.USER_NOT_FOUND, 'no user named');
+}
 
 function chooseTarget(req: FidoRequest, init: InitMessage, userName: string | undefined): AuthTarget | FidoAnswer {
-  if (!userName) {
-    // Without a user name only a FIDO2 authenticator can say who the user is.
-    return init.protocols.includes('fido2')
-      ? { family: 'web', registered: [] }
-      : refuse(ServerStatus.USER_NOT_FOUND, 'no user named');
-  }
+  if (!userName) return chooseUserlessTarget(req, init);
   if (!req.store.getUser(userName)) return refuse(ServerStatus.USER_NOT_FOUND, 'unknown user');
   // The first protocol, in the client's order, in which the user holds a registration.
   for (const protocol of init.protocols) {
@@ -76,13 +85,13 @@ async function startFido2(req: FidoRequest, target: AuthTarget, ceremony: Ceremo
   return succeed({ message });
 }
 
-function startUaf(req: FidoRequest, userName: string, registered: StoredRegistration[], ceremony: Ceremony): FidoAnswer {
+function startUaf(req: FidoRequest, userName: string | undefined, registered: StoredRegistration[], ceremony: Ceremony): FidoAnswer {
   const challenge = uafChallenge();
   const keyIds = registered.map((r) => r.credentialId);
   const request = uafRequest({
     op: 'Auth',
     appID: uafAppId(req),
-    username: userName,
+    username: userName ?? '',
     challenge,
     keyIDs: keyIds,
     ...(ceremony.transaction ? { transactionText: ceremony.transaction.text } : {}),
@@ -92,7 +101,7 @@ function startUaf(req: FidoRequest, userName: string, registered: StoredRegistra
     protocol: 'uaf',
     protocolMessage: JSON.stringify(request),
     server: { qivData: pending.qivData },
-    userName,
+    ...(userName ? { userName } : {}),
   });
   return succeed({ message });
 }
@@ -179,7 +188,7 @@ async function verifyUafAuthentication(req: FidoRequest, parsed: Record<string, 
   }
   const offered = pending.keyIds?.includes(response.keyID);
   const registration = offered ? req.store.findActiveByCredential('uaf', response.keyID) : undefined;
-  if (!registration || registration.userName !== pending.userName || registration.authenticatorId !== response.aaid) {
+  if (!registration || (pending.userName && registration.userName !== pending.userName) || registration.authenticatorId !== response.aaid) {
     return refuse(ServerStatus.REG_NOT_FOUND, 'the key is not registered for this user');
   }
   const text = pending.transaction?.text;

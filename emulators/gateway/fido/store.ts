@@ -130,6 +130,11 @@ export class FidoStore {
       .sort((a, b) => a.createdTime - b.createdTime);
   }
 
+  /** The active registrations of one family, of any user, made or used on the device. */
+  activeRegistrationsOnDevice(deviceId: string, family: ProtocolFamily): StoredRegistration[] {
+    return this.data.registrations.filter((r) => !r.deleted && r.family === family && r.usedOnDevices.includes(deviceId));
+  }
+
   /** An active registration of any user with this credential or key id. */
   findActiveByCredential(family: ProtocolFamily, credentialId: string): StoredRegistration | undefined {
     return this.data.registrations.find((r) => !r.deleted && r.family === family && r.credentialId === credentialId);

@@ -1,16 +1,19 @@
 // Journey: the phone app from its packaged files (file://), started with the phone stand-in's
 // bridge: a password sign-in and the suggested authenticator, which the phone's native FIDO
 // client registers (UAF, the phone's own key); the next sign-in with that key alone; a
-// configuration code read with the app's scanner and taken over once the person confirms it.
-import type { Page } from 'playwright-core';
+// configuration code read with the app's scanner and taken over once the person confirms it;
+// the app as the second device of a computer's sign-in that names nobody ("Trouble signing
+// in?" → "Sign in with Mobile Device"): it reads the universal QR code, the phone's key answers
+// and the computer ends signed in as its user.
+import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhoneWindow } from '../../../emulators/browser/phone/control';
 import type { Session } from '../harness';
 import { packPhoneApp, type PhonePackage } from '../phone-package';
 import { standInConfig } from '../shop-pages';
 import { recordWire } from './wire';
-import { snap, startShop } from './journey-kit';
-import { DEMO_PASSWORDS, expectSignedInAs, expectSignedOut, header } from './shop-steps';
+import { newPerson, snap, startShop } from './journey-kit';
+import { DEMO_PASSWORDS, expectSignedInAs, expectSignedOut, header, openSignIn, readOobQrCode } from './shop-steps';
 
 let shop: Session;
 let app: PhonePackage;
@@ -87,4 +90,45 @@ describe('the phone app from its packaged files', () => {
       .poll(async () => JSON.parse((await page.evaluate(() => (window as PhoneWindow).__phoneEmulator!.oob.storedConfig())) ?? '{}').reg_endpoint, { timeout: STEP })
       .toBe(config.reg_endpoint);
   }, 180_000);
+
+  it('scans the recovery\'s universal QR code; the phone says so and the computer is signed in', async () => {
+    // The phone: sam signs in with the password and registers the phone's own key.
+    const { page: phone, context } = await app.open('signIn.html');
+    const wire = await recordWire(context, shop.origins);
+    const boxes: string[] = [];
+    phone.on('dialog', (dialog: Dialog) => {
+      boxes.push(`${dialog.type()}:${dialog.message()}`);
+      void dialog.accept();
+    });
+    await signInPage(phone);
+    await phone.fill('#signInUsername', 'sam');
+    await phone.locator('#buttonSignIn').click();
+    await phone.locator('#signInPassword').waitFor({ state: 'visible', timeout: STEP });
+    await phone.fill('#signInPassword', DEMO_PASSWORDS.sam);
+    await phone.locator('#buttonSignIn').click();
+    await phone.waitForURL(/\/index\.html$/, { timeout: STEP });
+    await phone.getByRole('button', { name: 'Sure' }).click({ timeout: STEP });
+    await phone.getByRole('button', { name: 'Register FIDO Auth' }).click({ timeout: STEP });
+    await phone.waitForURL(/\/settings\.html$/, { timeout: STEP });
+    expect(await phone.evaluate(() => (window as PhoneWindow).__phoneEmulator!.keys())).toHaveLength(1);
+
+    // The computer: a recovery by the second device, which names no user.
+    const computer = await newPerson(shop);
+    await openSignIn(computer);
+    await computer.page.getByRole('button', { name: 'Trouble signing in?' }).click();
+    await computer.page.getByRole('link', { name: 'Sign in with Mobile Device' }).click({ timeout: STEP });
+    const code = await readOobQrCode(computer.page);
+
+    await signInPage(phone);
+    await phone.evaluate((text) => (window as PhoneWindow).__phoneEmulator!.oob.scanNext(text), code);
+    await phone.getByRole('button', { name: 'Scanner' }).click();
+
+    await expect.poll(() => boxes, { timeout: STEP }).toEqual(['alert:Authentication successful.']);
+    await expect.poll(() => phone.locator('#loader').count(), { timeout: STEP }).toBe(0);
+    await computer.page.waitForURL(/\/index\.html$/, { timeout: STEP });
+    await expectSignedInAs(computer.page, 'sam');
+    // The phone's key answered the gateway's request by itself; no password on the computer.
+    expect((await wire.lines('pelmora/auth')).slice(-2)).toEqual(['pelmora/auth INIT_OOB_AUTH 4000', 'pelmora/auth FINISH_OOB_AUTH 4000']);
+    expect((await computer.wire.lines('login')).filter((line) => line.startsWith('login login'))).toEqual([]);
+  }, 120_000);
 });

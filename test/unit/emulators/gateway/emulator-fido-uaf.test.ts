@@ -147,4 +147,34 @@ describe('choice of protocol', () => {
     const init = await post(ctx, { operation: 'INIT_AUTH', ...alice, message });
     expect(serverMessageOf(init).protocol).toBe('uaf');
   });
+
+  describe('a sign-in that names no user', () => {
+    const userless = (ctx: FidoContext, protocols: ('uaf' | 'fido2')[], deviceId: string) =>
+      post(ctx, { operation: 'INIT_AUTH', message: initMessage(protocols, deviceId, 'AUTH') });
+
+    it('asks a device for the UAF keys registered on it, and the key that signs names the user', async () => {
+      const ctx = testContext();
+      const key = await SoftUafKey.create();
+      await registerUafKey(ctx, key, 'robin');
+      const init = await userless(ctx, ['uaf', 'fido2'], 'phone-1');
+      const server = serverMessageOf(init);
+      expect(server.protocol).toBe('uaf');
+      expect(server.parsed).toMatchObject({ op: 'Auth', username: '', keyIDs: [key.keyID] });
+      expect(server.userName).toBeUndefined();
+      const finish = await finishUafAuth(ctx, await key.answer(server.parsed as unknown as UafProtocolMessage));
+      expect(finish).toMatchObject({ statusCode: 4000, userName: 'robin', sessionData: { userName: 'robin' } });
+    });
+
+    it.each<[string, ('uaf' | 'fido2')[], string, string | number]>([
+      ['a device that holds no UAF key, with FIDO2', ['uaf', 'fido2'], 'laptop-1', 'web'],
+      ['a device that holds no UAF key, without FIDO2', ['uaf'], 'laptop-1', 4430],
+      ['a client that lists FIDO2 first', ['fido2', 'uaf'], 'phone-1', 'web'],
+    ])('%s', async (_case, protocols, deviceId, expected) => {
+      const ctx = testContext();
+      await registerUafKey(ctx, await SoftUafKey.create(), 'robin');
+      const init = await userless(ctx, protocols, deviceId);
+      if (typeof expected === 'number') expect(init.statusCode).toBe(expected);
+      else expect(serverMessageOf(init).protocol).toBe(expected);
+    });
+  });
 });
