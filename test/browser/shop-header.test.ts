@@ -29,6 +29,23 @@ describe('the header', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows the signed-in shopper on every product page and on the components page', async () => {
+    const context = await session.newContext();
+    const { page, errors } = await session.openShopPage('/details.html', context);
+    await page.evaluate(async () => {
+      await new window.ConfigLoader().initialize();
+      const answer = await window.onSignIn({ userid: 'sam', password: 'sam-demo-gimbal' }, false);
+      window.saveSession({ user: 'sam', isTempUser: false, name: '', address: '', cc: '', cardOnFile: 'none', sessionData: answer.sessionData });
+      document.cookie = 'isValidSession=true; SameSite=Lax';
+    });
+    for (const path of ['/details.html', '/details2.html', '/landing_pad_details.html', '/propeller_details.html', '/drone_components.html']) {
+      await page.goto(new URL(path, session.origins.shop).href);
+      await expect.poll(() => page.locator('#headerUserName').textContent(), { message: path }).toBe('sam');
+      expect(await page.locator('#signInId').isVisible(), path).toBe(false);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('SIGN OUT on a product page ends the session at the login service and opens the sign-in page', async () => {
     const context = await session.newContext();
     const { page } = await session.openShopPage(`${PAGES}/product.html`, context);
