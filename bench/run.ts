@@ -26,6 +26,17 @@ import { measurePhoneUaf } from './uaf-phone';
 
 const DEFAULT_REPS = 20;
 
+const FIGURES = ['ready', 'bytes', 'fido2', 'phone', 'adaptive', 'shop'] as const;
+type FigureName = (typeof FIGURES)[number];
+
+/** `BENCH_ONLY=ready,fido2` measures only those figures (and prints only their targets). */
+function figuresWanted(): Set<FigureName> {
+  const given = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+  const unknown = given.filter((name) => !(FIGURES as readonly string[]).includes(name));
+  if (unknown.length) throw new Error(`BENCH_ONLY names no figure: ${unknown.join(', ')} (figures: ${FIGURES.join(', ')})`);
+  return new Set(given.length ? (given as FigureName[]) : FIGURES);
+}
+
 function repetitions(): number {
   const given = Number(process.env.BENCH_REPS);
   return Number.isInteger(given) && given > 0 ? given : DEFAULT_REPS;
@@ -33,43 +44,33 @@ function repetitions(): number {
 
 async function main(): Promise<void> {
   const reps = repetitions();
+  const figures = figuresWanted();
+  const wanted = (name: FigureName): boolean => figures.has(name);
   const startedAt = new Date();
   // A loaded machine stretches every figure: the load is kept beside them to read them by.
   const loadAtStart = loadavg();
   const session = await startBenchSession();
   const step = (name: string) => console.log(`bench: ${name} …`);
   try {
-    step('figure 1, start-up');
-    const ready = await measureReady(session, reps);
-    step('figure 3, bytes');
-    const bytes = await measureBytes(session);
-    step('figure 2, FIDO2');
-    const fido2 = await measureFido2(session, reps);
-    step('figure 4, UAF in the phone app');
-    const phone = await measurePhoneUaf(session, reps);
-    step('figure 5, adaptive sign-in');
-    const adaptive = await measureAdaptive(session, reps);
-    step("figure 6, the shop's home page");
-    const shopPage = await measureShopPage(session, reps);
-    const targets = targetRows(ready, fido2, bytes, phone);
+    const ready = wanted('ready') ? (step('figure 1, start-up'), await measureReady(session, reps)) : undefined;
+    const bytes = wanted('bytes') ? (step('figure 3, bytes'), await measureBytes(session)) : undefined;
+    const fido2 = wanted('fido2') ? (step('figure 2, FIDO2'), await measureFido2(session, reps)) : undefined;
+    const phone = wanted('phone') ? (step('figure 4, UAF in the phone app'), await measurePhoneUaf(session, reps)) : undefined;
+    const adaptive = wanted('adaptive') ? (step('figure 5, adaptive sign-in'), await measureAdaptive(session, reps)) : undefined;
+    const shopPage = wanted('shop') ? (step("figure 6, the shop's home page"), await measureShopPage(session, reps)) : undefined;
+    const targets = targetRows({ ready, fido2, bytes, phone });
 
     const machine: MachineLoad = { cpus: cpus().length, loadAverage: { atStart: loadAtStart, atEnd: loadavg() } };
     const lines = [
       '',
       ...machineBlock(machine),
       '',
-      ...readyBlock(ready),
-      '',
-      ...roundsBlock('Figure 2: FIDO2 in the browser (ms)', fido2),
-      '',
-      ...bytesBlock(bytes),
-      '',
-      ...phoneBlock(phone),
-      '',
-      ...adaptiveBlock(adaptive),
-      '',
-      ...shopPageBlock(shopPage),
-      '',
+      ...(ready ? [...readyBlock(ready), ''] : []),
+      ...(fido2 ? [...roundsBlock('Figure 2: FIDO2 in the browser (ms)', fido2), ''] : []),
+      ...(bytes ? [...bytesBlock(bytes), ''] : []),
+      ...(phone ? [...phoneBlock(phone), ''] : []),
+      ...(adaptive ? [...adaptiveBlock(adaptive), ''] : []),
+      ...(shopPage ? [...shopPageBlock(shopPage), ''] : []),
       ...targetsBlock(targets),
       '',
     ];

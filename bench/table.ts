@@ -160,7 +160,9 @@ export interface TargetRow {
   met: boolean;
 }
 
-export function targetRows(ready: ReadyFigure, fido2: RoundsFigure, bytes: BytesFigure, phone: PhoneFigure): TargetRow[] {
+/** The target rows of the figures that were measured (a run may measure only some, `BENCH_ONLY`). */
+export function targetRows(figures: { ready?: ReadyFigure; fido2?: RoundsFigure; bytes?: BytesFigure; phone?: PhoneFigure }): TargetRow[] {
+  const { ready, fido2, bytes, phone } = figures;
   const at = (label: string, value: number, limit: number): TargetRow => ({ label, value, limit, met: Number.isFinite(value) && value <= limit });
   const repeatedInOneDocument = (b: PageBytes): number => {
     const seen = new Map<string, number>();
@@ -168,14 +170,30 @@ export function targetRows(ready: ReadyFigure, fido2: RoundsFigure, bytes: Bytes
     return [...seen.values()].filter((n) => n > 1).length;
   };
   return [
-    at('ready, cold (AppSdk page / frame only)', ready.cold.ratio.median, 1.2),
-    at('ready, warm (AppSdk page / frame only)', ready.warm.ratio.median, 1.2),
-    at('FIDO2 sign-in (AppSdk / direct)', fido2.auth.ratio.median, 1.1),
-    at('FIDO2 transaction (AppSdk / direct)', fido2.trans.ratio.median, 1.1),
-    at('UAF sign-in, phone app (AppSdk / direct)', phone.auth.ratio.median, 1.15),
-    at('UAF transaction, phone app (AppSdk / direct)', phone.trans.ratio.median, 1.15),
-    at('script before ready, gzip (AppSdk page / frame only)', bytes.sdk.totals.script.gzip / bytes.floor.totals.script.gzip, 2),
-    at('files or modules loaded twice in one document (count)', bytes.sdk.sharedModules.length + repeatedInOneDocument(bytes.sdk), 0),
+    ...(ready
+      ? [
+          at('ready, cold (AppSdk page / frame only)', ready.cold.ratio.median, 1.2),
+          at('ready, warm (AppSdk page / frame only)', ready.warm.ratio.median, 1.2),
+        ]
+      : []),
+    ...(fido2
+      ? [
+          at('FIDO2 sign-in (AppSdk / direct)', fido2.auth.ratio.median, 1.1),
+          at('FIDO2 transaction (AppSdk / direct)', fido2.trans.ratio.median, 1.1),
+        ]
+      : []),
+    ...(phone
+      ? [
+          at('UAF sign-in, phone app (AppSdk / direct)', phone.auth.ratio.median, 1.15),
+          at('UAF transaction, phone app (AppSdk / direct)', phone.trans.ratio.median, 1.15),
+        ]
+      : []),
+    ...(bytes
+      ? [
+          at('script before ready, gzip (AppSdk page / frame only)', bytes.sdk.totals.script.gzip / bytes.floor.totals.script.gzip, 2),
+          at('files or modules loaded twice in one document (count)', bytes.sdk.sharedModules.length + repeatedInOneDocument(bytes.sdk), 0),
+        ]
+      : []),
   ];
 }
 
