@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../harness';
 import { newPerson, seeText, snap, startShop, type Person } from './journey-kit';
-import { approveOnSecondDevice, authorizeShownTransaction, buyFromProductPage, enterPaymentData, expectOrderComplete, placeOrder } from './shop-steps';
+import { approveOnSecondDevice, authorizeShownTransaction, buyFromProductPage, enterPaymentData, expectOrderComplete, placeOrder, savePaymentInformation } from './shop-steps';
 
 let shop: Session;
 beforeAll(async () => {
@@ -27,8 +27,7 @@ describe('the bank confirms', () => {
     const shopper = await newPerson(shop);
     await buyFromProductPage(shopper, '/propeller_details.html');
     await enterPaymentData(shopper, 'Pat Pilot', '3 Tower Street, Springfield', '4111 1111 1111 1111');
-    await shopper.page.click('#saveInformation');
-    await expect.poll(() => shopper.authenticator.credentialCount(), { timeout: 15_000 }).toBe(1);
+    await savePaymentInformation(shopper);
 
     // The drone: the shopper's passkey, then the bank's push to quandel.pilot's phone.
     await buyFromProductPage(shopper, '/details.html');
@@ -65,6 +64,8 @@ describe('the bank confirms', () => {
     await shopper.page.getByRole('button', { name: 'Sign in' }).click();
     await shopper.page.getByRole('button', { name: 'Register a passkey' }).click({ timeout: 15_000 });
     await expect.poll(() => shopper.authenticator.credentialCount(), { timeout: 15_000 }).toBe(1);
+    // The bank keeps the passkey once it has checked the answer, which it says.
+    await seeText(shopper.page.locator('#message'), 'Passkey registered.');
     await snap(shopper.page, 'bank-web-app');
 
     await buyFromProductPage(shopper, '/details.html');

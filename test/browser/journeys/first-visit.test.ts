@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../harness';
 import { newPerson, seeText, snap, startShop } from './journey-kit';
-import { approveOnSecondDevice, authorizeShownTransaction, buyFromProductPage, enterPaymentData, expectOrderComplete, expectSignedOut, placeOrder } from './shop-steps';
+import { approveOnSecondDevice, authorizeShownTransaction, buyFromProductPage, enterPaymentData, expectOrderComplete, expectSignedOut, placeOrder, savePaymentInformation } from './shop-steps';
 
 let shop: Session;
 beforeAll(async () => {
@@ -23,10 +23,8 @@ describe('a fresh visitor buys as a temporary shopper', () => {
     await buyFromProductPage(visitor, '/propeller_details.html');
     await enterPaymentData(visitor, 'Kim Visitor', '1 Hangar Road, Springfield', '4111 1111 1111 1111');
     await snap(visitor.page, 'cart');
-    await visitor.page.click('#saveInformation');
     // Saving asks this browser for a passkey of the temporary shopper.
-    await expect.poll(() => visitor.authenticator.credentialCount(), { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => visitor.page.getByRole('button', { name: 'Remove Payment Information' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await savePaymentInformation(visitor);
     expect(await visitor.wire.lines('nvp', 'pelmora/reg')).toEqual(
       expect.arrayContaining(['nvp SET droneShopData 200', 'pelmora/reg INIT_REG 4000', 'pelmora/reg FINISH_REG 4000']),
     );

@@ -174,6 +174,19 @@ export async function enterPaymentData(person: Person, name: string, address: st
   await person.page.keyboard.insertText(card);
 }
 
+/**
+ * "Save Payment Information" registers a passkey of the shopper; the save has ended once the page
+ * offers "Remove Payment Information". The authenticator holds the passkey earlier, while the
+ * page still finishes the registration and records it: a person who left then would find the
+ * next checkout without the passkey.
+ */
+export async function savePaymentInformation(person: Person): Promise<void> {
+  const before = await person.authenticator.credentialCount();
+  await person.page.getByRole('button', { name: 'Save Payment Information' }).click();
+  await expect.poll(() => person.authenticator.credentialCount(), { timeout: STEP }).toBe(before + 1);
+  await expect.poll(() => person.page.getByRole('button', { name: 'Remove Payment Information' }).isVisible(), { timeout: STEP }).toBe(true);
+}
+
 /** The shop's transaction screen shows the text; the person authorizes (the passkey answers). */
 export async function authorizeShownTransaction(person: Person, text: string, shot?: string): Promise<void> {
   const button = person.page.locator('#qiv-transaction-authorize');
