@@ -12,6 +12,7 @@ import type { NvpsRead, NvpsSession } from '../common/nvps';
 import { newTemporaryUserId } from '../common/session/temporary-user-id';
 import { phoneBridgeOf } from '../plugins/phone-bridge';
 import { isPhoneApp } from '../common/app-setting';
+import { tabStore } from '../common/browser-stores';
 import { getOutcome } from '../common/fido-controller/availability';
 import type { FidoController } from '../common/fido-controller/fido-controller';
 import type { ShopPage } from './shop-names';
@@ -80,14 +81,6 @@ const PHONE_BRIDGE_SCRIPT = 'cordova.js';
 export const DEVICE_READY_TIMEOUT_MS = 30_000;
 /** A view is one small file of the shop's own; a request that hangs fails the step. */
 export const VIEW_TIMEOUT_MS = 15_000;
-
-function tabStorage(win: Window): Storage | undefined {
-  try {
-    return win.sessionStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 function waitForDeviceReady(doc: Document): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -178,7 +171,7 @@ export function pageEnv(win: Window = window): ControllerEnv {
     openPage: (page) => {
       win.location.href = `${page}.html`;
     },
-    tabStore: () => tabStorage(win),
+    tabStore: () => tabStore(win),
     userDataCache: () => win.UserDataCache?.getInstance(),
     appSdkInfo: () => win.AppSdkInfo,
   };

@@ -10,6 +10,7 @@ import { decodeParams, parseArguments, type FidoPageArguments, type FidoPagePara
 import { answerAddress, isAllowedRedirect } from './redirect';
 import { holdsExcludedPlatformCredential, isPlatformAttachment, readRegistrationOptions } from './registration-check';
 import { FIDO_PAGE_TEXT } from './strings';
+import { whenDocumentReady } from '../shop/document-ready';
 
 /** Time for the browser's FIDO dialog to close before the page leaves. */
 export const RESPONSE_DELAY_MS = 2000;
@@ -152,6 +153,5 @@ export function startFidoPage(win: Window): void {
     }
     void new FidoPage(win, { text, button }).start();
   };
-  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', run, { once: true });
-  else run();
+  whenDocumentReady(run, win.document);
 }

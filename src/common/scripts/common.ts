@@ -1,6 +1,7 @@
 // Runtime script "common": the shop's page helpers, loaded by every page of the shop.
 import { openExternalLink } from '../external-link';
 import { hideLoader, showLoader } from '../loader';
+import { localStore } from '../browser-stores';
 import { createNvpsClient } from '../nvps';
 import { loadIframe, loadScript } from '../page-loading';
 import { getMobilePlatform } from '../platform';
@@ -9,14 +10,6 @@ import { isStringNullOrEmpty } from '../text';
 import { showToast } from '../toast';
 import { generateUUID } from '../uuid';
 import type { Extras } from '../../qivgateway/protocol/adaptive-records';
-
-function localStorageOrNone(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 const nvps = createNvpsClient({
   fetch: (input, init) => window.fetch(input, init),
@@ -33,7 +26,7 @@ window.getMobilePlatform = () => getMobilePlatform();
 window.generateUUID = () => generateUUID();
 window.isStringNullOrEmpty = isStringNullOrEmpty;
 window.setQROptions = (extras: Extras | null | undefined, op: QROperation) =>
-  setQROptions(extras, op, window.qivConfig?.web_oob_url, localStorageOrNone());
+  setQROptions(extras, op, window.qivConfig?.web_oob_url, localStore());
 window.NVPS = nvps;
 window.saveToNVPS = nvps.saveToNVPS;
 window.loadFromNVPS = nvps.loadFromNVPS;

@@ -3,6 +3,7 @@
 // other tabs see the record change and restart their timers; a tab that signs out empties it,
 // and the others end their sessions too. Activity in any tab counts for all.
 import type { SessionData } from '../../qivgateway/protocol/adaptive-records';
+import { localStore } from '../browser-stores';
 import { renewSession } from './login-client';
 import { toast } from './page-services';
 import { setSessionCookie } from './session-cookie';
@@ -21,13 +22,6 @@ export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 const DEFAULT_OFFSET_MIN = 5;
 const ACTIVITY_EVENTS = ['mousedown', 'keypress', 'touchstart'] as const;
 
-function localStorageOrNull(): Storage | null {
-  try {
-    return localStorage;
-  } catch {
-    return null;
-  }
-}
 
 export class SessionManager {
   private readonly offsetMs: number;
@@ -151,7 +145,7 @@ export class SessionManager {
   }
 
   private readonly onStorage = (event: StorageEvent): void => {
-    if (event.storageArea && event.storageArea !== localStorageOrNull()) return;
+    if (event.storageArea && event.storageArea !== localStore()) return;
     // A cleared storage (key null) takes the session record with it.
     if (event.key === SESSION_KEY || event.key === null) {
       const record = getSession();

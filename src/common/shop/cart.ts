@@ -7,15 +7,6 @@ export const CART_KEY = 'cart';
 
 export type Cart = Record<string, CartItem>;
 
-/** The tab's store, or none where the browser refuses it (then the cart is simply empty). */
-export function tabStore(win: Window = window): Storage | undefined {
-  try {
-    return win.sessionStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 function isCartItem(value: unknown): value is CartItem {
   if (typeof value !== 'object' || value === null) return false;
   const item = value as Record<string, unknown>;

@@ -1,6 +1,7 @@
 // Runtime script "add_to_cart": the one-item cart of the browser tab, and the item that the
 // product page sells.
-import { addToCart, getCart, tabStore } from '../cart';
+import { tabStore } from '../../browser-stores';
+import { addToCart, getCart } from '../cart';
 import type { CartItem } from '../catalogue';
 
 let pageItem: CartItem | undefined;

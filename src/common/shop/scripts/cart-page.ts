@@ -3,8 +3,9 @@
 import { attachCardKeyFilter } from '../card-filter';
 import { bindCartActions, startCartPage, type CartPageDeps } from '../cart-actions';
 import { bindShippingChange, fillCartData } from '../cart-view';
-import { tabStore } from '../cart';
+import { tabStore } from '../../browser-stores';
 import { pageControllerType } from '../page-controller';
+import { whenDocumentReady } from '../document-ready';
 
 const card = document.getElementById('editCardNumber');
 if (card instanceof HTMLInputElement) attachCardKeyFilter(card);
@@ -43,7 +44,6 @@ function start(): void {
   });
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-else start();
+whenDocumentReady(start);
 
 export {};

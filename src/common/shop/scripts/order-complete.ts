@@ -1,8 +1,9 @@
 // Runtime script "order-complete": the page that confirms the order the cart placed last.
-import { tabStore } from '../cart';
+import { tabStore } from '../../browser-stores';
 import { startOrderCompletePage } from '../order-complete-flow';
 import { newOrderNumber } from '../order-history';
 import { pageControllerType } from '../page-controller';
+import { whenDocumentReady } from '../document-ready';
 
 const Controller = pageControllerType();
 
@@ -30,7 +31,6 @@ function start(): void {
   });
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-else start();
+whenDocumentReady(start);
 
 export {};

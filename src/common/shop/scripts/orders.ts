@@ -2,6 +2,7 @@
 import { showOrders } from '../orders-view';
 import { startOrdersPage } from '../orders-flow';
 import { pageControllerType } from '../page-controller';
+import { whenDocumentReady } from '../document-ready';
 
 const Controller = pageControllerType();
 
@@ -21,7 +22,6 @@ function start(): void {
   });
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-else start();
+whenDocumentReady(start);
 
 export {};

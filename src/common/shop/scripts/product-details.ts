@@ -3,6 +3,7 @@
 import { showCartBadge } from '../cart-badge';
 import { itemRecord, productById } from '../catalogue';
 import { drawHeader } from '../header';
+import { whenDocumentReady } from '../document-ready';
 
 const product = productById(document.body.dataset.product);
 if (product) window.setItem(itemRecord(product));
@@ -25,7 +26,6 @@ function start(): void {
   drawHeader();
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-else start();
+whenDocumentReady(start);
 
 export {};
