@@ -54,3 +54,8 @@ export function outcomeOf(failure: unknown): string | undefined {
   if (hasOutcome(failure)) return failure.outcome;
   return isWrappedFailure(failure) ? failure.resultType : undefined;
 }
+
+/** The outcome to tell of a failure: its own, or "FAILURE" for one that names none. */
+export function failureOutcome(failure: unknown): string {
+  return outcomeOf(failure) ?? 'FAILURE';
+}

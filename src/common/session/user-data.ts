@@ -4,6 +4,7 @@
 import { isPlainRecord } from '../../qivgateway/shared/records';
 import { getSession } from './session-record';
 import { USER_DATA_KEY } from './session-keys';
+import { userDataEntries, type UserDataEntries as AllEntries } from './user-data-text';
 
 export interface UserDataEntry {
   oob: { available?: boolean; device?: string; pushHandle?: string };
@@ -28,24 +29,11 @@ export interface ListedRegistrationLike {
   [field: string]: unknown;
 }
 
-type AllEntries = Record<string, unknown>;
-
 function storage(): Pick<Storage, 'getItem' | 'setItem'> {
   return window.QIVStorage ?? localStorage;
 }
 
-function readAll(): AllEntries {
-  const text = storage().getItem(USER_DATA_KEY);
-  if (text === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isPlainRecord(parsed)) return parsed;
-  } catch {
-    // falls through to the console line
-  }
-  console.warn('session: the stored user data is not a JSON object; treating it as empty');
-  return {};
-}
+const readAll = (): AllEntries => userDataEntries(storage().getItem(USER_DATA_KEY));
 
 function entryOf(all: AllEntries, userName: string): UserDataEntry {
   const stored = Object.hasOwn(all, userName) && isPlainRecord(all[userName]) ? (all[userName] as Record<string, unknown>) : {};

@@ -9,7 +9,7 @@ import type { LoginServiceAnswer, SignInCredentials } from '../../common/session
 import type { SessionRecord } from '../../common/session/session-record';
 import type { AdaptiveMethod, AdaptiveResult, AuthSequences, Extras, MethodReference, SessionData } from '../../qivgateway/protocol/adaptive-records';
 import { ServerStatus } from '../../qivgateway/protocol/server-status';
-import { isPlainRecord } from '../../qivgateway/shared/records';
+import { failureOutcome } from '../../common/fido-controller/wrapped-result';
 import { isSessionData } from '../../common/session/session-data';
 import type { AccountPageController } from '../account-page-needs';
 import type { OpenAccountScreens, RecoveryScreen } from './open-account-screens';
@@ -66,12 +66,6 @@ const CANCELED = 'CANCELED';
 const SERVER_USER_NOT_FOUND = 'SERVER_USER_NOT_FOUND';
 const DETAILED_LIST: Extras = { options: { needDetails: 3 } };
 const EMPTY_FIELDS: AccountFormFields = Object.freeze({ firstName: '', lastName: '', email: '', phone: '' });
-
-function outcomeOf(failure: unknown): string {
-  if (!isPlainRecord(failure)) return String(failure);
-  const value = failure.outcome ?? failure.resultType;
-  return String(value);
-}
 
 export class OpenAccount {
   private core: AccountAdaptiveCore | undefined;
@@ -275,7 +269,7 @@ export class OpenAccount {
       env.userDataCache()?.setUserData(this.fields.email, null);
       // The facade fails in its wrapped form, or as a plain failure record when something
       // escaped the registration; either names its outcome.
-      const outcome = outcomeOf(failure);
+      const outcome = failureOutcome(failure);
       if (outcome !== CANCELED) env.showToast(AccountStrings.SETUP_FAILED_PREFIX + outcome + AccountStrings.SETUP_FAILED_SUFFIX);
       return false;
     }
@@ -342,7 +336,7 @@ export class OpenAccount {
       try {
         methods = await core.getMethods(session);
       } catch (failure) {
-        const outcome = outcomeOf(failure);
+        const outcome = failureOutcome(failure);
         if (outcome !== SERVER_USER_NOT_FOUND) env.showToast(AccountStrings.GET_METHODS_FAILED + outcome);
       }
       if (methods) {

@@ -4,8 +4,9 @@
 // writes would otherwise land in the shared area of the name-value service.
 import type { SessionRecord } from '../../common/session/session-record';
 import type { AdaptiveMethod, MethodReference, SessionData } from '../../qivgateway/protocol/adaptive-records';
-import { isPlainRecord } from '../../qivgateway/shared/records';
+import { failureOutcome } from '../../common/fido-controller/wrapped-result';
 import { isSessionData } from '../../common/session/session-data';
+import { userDataEntries } from '../../common/session/user-data-text';
 import { SettingsStrings } from '../../common/shop/strings/settings-strings';
 import type { AccountPageController } from '../account-page-needs';
 
@@ -39,22 +40,8 @@ export interface AccountRemovalEnv {
 
 /** The failure's outcome when a deletion really failed; undefined when there was nothing to delete. */
 export function deletionFailure(failure: unknown): string | undefined {
-  const outcome = isPlainRecord(failure) ? (failure.outcome ?? failure.resultType) : undefined;
-  const text = typeof outcome === 'string' ? outcome : 'FAILURE';
-  return NOTHING_TO_DELETE.has(text) ? undefined : text;
-}
-
-function readUserData(env: AccountRemovalEnv, key: string): Record<string, unknown> {
-  const text = env.readLocal(key);
-  if (text === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isPlainRecord(parsed)) return parsed;
-  } catch {
-    // falls through to the console line
-  }
-  env.log('Remove Account: the stored user data are not a JSON object; writing them anew.');
-  return {};
+  const outcome = failureOutcome(failure);
+  return NOTHING_TO_DELETE.has(outcome) ? undefined : outcome;
 }
 
 async function removeServerData(env: AccountRemovalEnv, sessionData: SessionData): Promise<string | undefined> {
@@ -95,7 +82,7 @@ export async function removeAccount(env: AccountRemovalEnv): Promise<void> {
   }
 
   const key = env.userDataKey();
-  const userData = readUserData(env, key);
+  const userData = userDataEntries(env.readLocal(key));
   delete userData[user];
   env.writeMirrored(key, JSON.stringify(userData));
   env.userDataCache()?.setUserData(user, null);
