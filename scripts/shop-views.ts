@@ -108,9 +108,23 @@ export function renderProductBody(id: string, read: ReadTemplate): string {
   });
 }
 
+// The page helpers' scripts in the one order every page loads them: the configuration first, so
+// that it is in place before anything reads it. A page that runs FIDO operations adds the FIDO
+// facade; a product page, which only draws the header, goes without it.
+const FACADE_SCRIPTS: Readonly<Record<string, string>> = Object.freeze({
+  facade: '<script src="common/fido_controller.js"></script>',
+  'no-facade': '',
+});
+
+export function renderPageScripts(arg: string, read: ReadTemplate): string {
+  if (!Object.prototype.hasOwnProperty.call(FACADE_SCRIPTS, arg)) throw new Error(`The page scripts take "facade" or "no-facade", not "${arg}"`);
+  return fillTemplate(read('page-scripts'), { facade: FACADE_SCRIPTS[arg] }).replace(/^\s*\n/gm, '');
+}
+
 /** The markup of a view that takes an argument, such as <!-- view: product-body landing_pad -->. */
 export function renderShopView(name: string, arg: string, read: ReadTemplate): string {
   if (name === 'product-cards') return renderCards(arg, read);
   if (name === 'product-body') return renderProductBody(arg, read);
+  if (name === 'page-scripts') return renderPageScripts(arg, read);
   throw new Error(`The view "${name}" takes no argument`);
 }

@@ -45,10 +45,17 @@ describe('per-product views', () => {
     ]);
   });
 
+  it('give the page helpers in one order, the configuration first, with the FIDO facade only where the page asks for it', () => {
+    const scripts = (arg: string) => Array.from(parse(renderShopView('page-scripts', arg, read)).querySelectorAll('script'), (s) => s.getAttribute('src'));
+    expect(scripts('facade')).toEqual(['config/config.js', 'config/config_loader.js', 'common/fido_controller.js', 'common/common.js', 'common/session.js']);
+    expect(scripts('no-facade')).toEqual(['config/config.js', 'config/config_loader.js', 'common/common.js', 'common/session.js']);
+  });
+
   it('fail the build on a slot that nothing fills, an unknown product or list', () => {
     expect(() => fillTemplate('<p>{{name}} {{price}}</p>', { name: 'x' })).toThrow('{{price}}');
     expect(() => renderShopView('product-body', 'drone_9', read)).toThrow('drone_9');
     expect(() => renderShopView('product-cards', 'toString', read)).toThrow('toString');
     expect(() => renderShopView('navbar', 'x', read)).toThrow('navbar');
+    expect(() => renderShopView('page-scripts', 'constructor', read)).toThrow('constructor');
   });
 });
