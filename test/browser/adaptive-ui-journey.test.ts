@@ -373,3 +373,92 @@ describe('checkAuthPossible, from either constructor form', () => {
     expect(await selection(client.page).root.isVisible()).toBe(false);
   });
 });
+
+describe('the focus of each dialog, from the step that shows it', () => {
+  // A busy browser handles a key before the tasks that the page has queued, so a key pressed as
+  // a dialog appears must already find the focus inside it. The watcher notes the focus at the
+  // end of the step that showed a dialog or one of its pages (a mutation observer runs before
+  // any queued task): which element of it holds the focus, or "outside".
+  const SHOWN = {
+    selection: '#qiv-method-selection-ui',
+    methods: '#qiv-registration-dialog',
+    suggestion: '#qiv-suggest-register-ui',
+    identifier: '#qiv-otp-ui .qiv-otp-ui-init',
+    confirmation: '#qiv-otp-ui .qiv-otp-ui-confirm',
+    code: '#qiv-otp-ui .qiv-otp-ui-submit',
+  } as const;
+  type Shown = keyof typeof SHOWN;
+
+  beforeAll(() =>
+    client.page.evaluate((shown) => {
+      const notes: Record<string, string> = {};
+      (window as unknown as { focusAtShow: typeof notes }).focusAtShow = notes;
+      const visible = new Set<string>();
+      const describeFocus = (root: Element) => {
+        const active = document.activeElement;
+        if (!active || !root.closest('.qiv-dialog-wrapper')?.contains(active)) return 'outside';
+        return active.id || active.classList[0] || active.tagName;
+      };
+      new MutationObserver(() => {
+        for (const [name, selector] of Object.entries(shown)) {
+          const element = document.querySelector(selector);
+          const isVisible = !!element && element.checkVisibility();
+          if (isVisible && !visible.has(name)) notes[name] = describeFocus(element);
+          if (isVisible) visible.add(name);
+          else visible.delete(name);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden', 'class'] });
+    }, SHOWN),
+  );
+
+  /** Where the focus was when `name` last appeared; waits until it has. */
+  async function focusAtShow(page: Page, name: Shown): Promise<string> {
+    await expect.poll(() => page.evaluate((key) => (window as unknown as { focusAtShow: Record<string, string> }).focusAtShow[key] ?? null, name)).not.toBeNull();
+    return page.evaluate((key) => {
+      const notes = (window as unknown as { focusAtShow: Record<string, string> }).focusAtShow;
+      const note = notes[key]!;
+      delete notes[key];
+      return note;
+    }, name);
+  }
+
+  it('the selection on its first entry, and Escape closes it', async () => {
+    const { page } = client;
+    await start(page, 'authenticate', { userName: USER }, {});
+    expect(await focusAtShow(page, 'selection')).toBe('qiv-method-selection-link');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sign in with FIDO Auth (Laptop Passkey)');
+    await page.keyboard.press('Escape');
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED' } });
+  });
+
+  it('the manage-methods dialog on itself, and Escape closes it', async () => {
+    const { page } = client;
+    await page.evaluate((sessionData) => (window as unknown as RunPage).adaptive.getRegistrationView(sessionData, {}).show(), sessionData);
+    expect(await focusAtShow(page, 'methods')).toBe('qiv-registration-dialog');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(SHOWN.methods).isVisible()).toBe(false);
+  });
+
+  it('the suggestion on "Sure"', async () => {
+    const { page } = client;
+    await usePolicy({ sequences: [[PASSKEY]], registration: { required: [[EMAIL], [SMS]], optional: [] } });
+    await start(page, 'suggestRegister', sessionData, {});
+    expect(await focusAtShow(page, 'suggestion')).toBe('qiv-suggest-register-yes');
+    await page.locator('#qiv-suggest-register-no').click();
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED' } });
+  });
+
+  it('the one-time-code dialog on the field of each page that takes input, else on itself', async () => {
+    const { page } = client;
+    await start(page, 'register', 'Email OTP', sessionData, {});
+    expect(await focusAtShow(page, 'identifier')).toBe('qiv-otp-init-data-email');
+    // The keyboard reaches the field without a click.
+    await page.keyboard.type(ADDRESS);
+    await page.keyboard.press('Enter');
+    expect(await focusAtShow(page, 'confirmation')).toBe('qiv-otp-ui');
+    await page.getByRole('button', { name: 'Send' }).click();
+    expect(await focusAtShow(page, 'code')).toBe('qiv-otp-code');
+    await page.locator('#qiv-otp-ui .qiv-otp-cancel').first().click();
+    expect(await settledRun(page)).toMatchObject({ resolved: false, result: { outcome: 'CANCELED' } });
+  });
+});

@@ -22,8 +22,6 @@ import {
 export interface DefaultOtpUiEnv {
   doc: Document;
   utils(): Pick<QIVUtilsApi, 'loadHTML' | 'showModal'> | undefined;
-  /** Runs `step` on a later turn (the focus moves once the page is displayed). */
-  defer(step: () => void): void;
 }
 
 const METHOD_TYPES: readonly OtpMethodType[] = Object.values(OtpMethodType);
@@ -79,8 +77,8 @@ export function createDefaultOtpUIClass(env: DefaultOtpUiEnv): DefaultOtpUIConst
           event.preventDefault();
           this.controller.processIdentifier(input.value);
         });
-        this.showPage(elements, identifierPage, input);
         env.utils()?.showModal(dialog, true);
+        this.showPage(elements, identifierPage, input);
       });
     }
 
@@ -163,9 +161,9 @@ export function createDefaultOtpUIClass(env: DefaultOtpUiEnv): DefaultOtpUIConst
       for (const each of [elements.identifierPage, elements.confirmPage, elements.codePage]) {
         each.style.display = each === page ? 'block' : 'none';
       }
-      // The page that replaces the focused control keeps the focus inside the dialog.
-      const target = focusTarget ?? elements.dialog;
-      env.defer(() => target.focus());
+      // The page that replaces the focused control keeps the focus inside the dialog, from the
+      // step that shows it: keys typed at once (a code, an Enter) go to the page on screen.
+      (focusTarget ?? elements.dialog).focus();
     }
   };
 }

@@ -28,8 +28,5 @@ export function pageOtpUiEnv(win: Window): DefaultOtpUiEnv {
   return {
     doc: win.document,
     utils: () => win.QIVUtils,
-    defer: (step) => {
-      win.setTimeout(step, 0);
-    },
   };
 }

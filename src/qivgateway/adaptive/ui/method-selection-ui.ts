@@ -14,8 +14,6 @@ export interface MethodSelectionEnv {
   doc: Document;
   utils(): Pick<QIVUtilsApi, 'showModal'> | undefined;
   methodFactory(): Pick<MethodUIFactoryContract, 'getTitle'> | undefined;
-  /** Runs `step` on a later turn (the focus moves once the dialog is displayed). */
-  defer(step: () => void): void;
 }
 
 export interface MethodSelectionUIInstance {
@@ -133,8 +131,9 @@ export function createMethodSelectionUIClass(env: MethodSelectionEnv): MethodSel
         close();
       };
       env.utils()?.showModal(dialog, true);
+      // In the step that shows the dialog, so that an Escape or Enter pressed at once reaches it.
       const first = list.firstElementChild as HTMLElement | null;
-      env.defer(() => (first ?? dialog).focus());
+      (first ?? dialog).focus();
     }
 
     /** Dialog form: the dialog goes. Container form: the entries stay but take no pointer input. */

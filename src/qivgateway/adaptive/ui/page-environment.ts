@@ -9,9 +9,6 @@ export function pageMethodSelectionEnv(win: Window): MethodSelectionEnv {
     doc: win.document,
     utils: () => win.QIVUtils,
     methodFactory: () => win.MethodUIFactory?.getInstance(),
-    defer: (step) => {
-      win.setTimeout(step, 0);
-    },
   };
 }
 
@@ -23,8 +20,5 @@ export function pageAdaptiveScreenEnv(win: Window): AdaptiveScreenEnv {
     methodFactory: () => win.MethodUIFactory?.getInstance(),
     selection: () => win.MethodSelectionUI,
     loaded: () => win.qiv?.adaptiveCoreLoaded,
-    defer: (step) => {
-      win.setTimeout(step, 0);
-    },
   };
 }

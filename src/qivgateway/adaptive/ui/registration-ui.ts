@@ -118,7 +118,8 @@ export class RegistrationUI implements IRegistrationLiveData {
     const close = dialog.querySelector<HTMLElement>('.' + RegistrationFragment.close);
     if (close) close.onclick = this.closeOnClick;
     dialog.onkeydown = this.closeOnEscape;
-    if (!dialog.contains(this.env.doc.activeElement)) this.env.defer(() => dialog.focus());
+    // In the step that shows the dialog, so that an Escape pressed at once closes it.
+    if (!dialog.contains(this.env.doc.activeElement)) dialog.focus();
   }
 
   private hideDialog(): void {

@@ -14,6 +14,4 @@ export interface AdaptiveScreenEnv {
   selection(): MethodSelectionUIConstructor | undefined;
   /** The adaptive loader's promise; the toast's fragment is on the page once it has resolved. */
   loaded(): Promise<void> | undefined;
-  /** Runs `step` on a later turn (the focus moves once a dialog is displayed). */
-  defer(step: () => void): void;
 }

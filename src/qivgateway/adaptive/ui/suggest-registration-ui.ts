@@ -82,7 +82,9 @@ export class SuggestRegistrationUI implements ISuggestRegistrationLiveData {
       }
       yes.onclick = () => this.answered(elements, SuggestRegisterUIStatus.YES);
       this.env.utils()?.showModal(dialog, true);
-      this.env.defer(() => yes.focus());
+      // In the step that shows the dialog: a key that the browser handles before a queued task
+      // (it favours input on a busy machine) must reach the dialog, not the page behind it.
+      yes.focus();
     });
   }
 

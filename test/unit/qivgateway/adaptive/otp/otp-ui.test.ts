@@ -29,7 +29,7 @@ function otpPage(options: { fragmentLoads?: boolean } = {}) {
     }),
     showModal: vi.fn(createModalController(doc)),
   };
-  const DefaultOtpUI = createDefaultOtpUIClass({ doc, utils: () => utils, defer: (step) => void setTimeout(step, 0) });
+  const DefaultOtpUI = createDefaultOtpUIClass({ doc, utils: () => utils });
   const dialog = () => doc.getElementById('qiv-otp-ui')!;
   const one = <E extends HTMLElement = HTMLElement>(selector: string) => dialog().querySelector<E>(selector)!;
   const shown = (selector: string) => !one(selector).hidden;

@@ -35,7 +35,7 @@ function selectionPage() {
   section.innerHTML = FRAGMENT;
   doc.body.appendChild(section);
   const utils = { showModal: vi.fn(createModalController(doc)) };
-  const MethodSelectionUI = createMethodSelectionUIClass({ doc, utils: () => utils, methodFactory: () => factory, defer: (step) => step() });
+  const MethodSelectionUI = createMethodSelectionUIClass({ doc, utils: () => utils, methodFactory: () => factory });
   const dialog = doc.getElementById('qiv-method-selection-ui')!;
   const entries = () => Array.from(dialog.querySelectorAll<HTMLElement>('.qiv-method-selection-list > *'));
   const open = () => dialog.style.display === 'block';

@@ -43,7 +43,7 @@ function screensPage(options: { failing?: string[] } = {}) {
     showModal: vi.fn(createModalController(doc)),
   };
   const toast = vi.fn<(text: string) => void>();
-  const selectionEnv = { doc, utils: () => utils, methodFactory: () => factory, defer: (step: () => void) => step() };
+  const selectionEnv = { doc, utils: () => utils, methodFactory: () => factory };
   const MethodSelectionUI = createMethodSelectionUIClass(selectionEnv);
   // The selection dialog is on the page once the loader has resolved.
   const adaptiveUi = load('adaptive-ui', 'qiv-adaptive-ui-section');
@@ -54,7 +54,6 @@ function screensPage(options: { failing?: string[] } = {}) {
     methodFactory: () => factory,
     selection: () => MethodSelectionUI,
     loaded: () => adaptiveUi,
-    defer: (step) => step(),
   };
   const byId = (id: string) => doc.getElementById(id) as HTMLElement;
   const open = (id: string) => byId(id).style.display === 'block';
