@@ -162,9 +162,9 @@ export class AppSdkChannel implements PageChannel {
       return;
     }
     const built = msg;
-    const send = (): void => {
+    const send = (deviceId?: Promise<string>): void => {
       this.linkModeHandlers.storeMessage(built);
-      this.sendMessage(built, callback);
+      this.stampAndPost(built, callback, deviceId);
     };
 
     const needsInitMessage =
@@ -177,6 +177,10 @@ export class AppSdkChannel implements PageChannel {
       }
       return;
     }
+    // The device id is asked for now, beside the init message: in the phone app each is a call
+    // to the native client, and the post waits for both. It is asked after the operation was
+    // called, so an id set on the FIDO client before then is the one the message carries.
+    const deviceId = this.port.askDeviceId();
     void Promise.resolve()
       .then(() => {
         const utils = this.deps.utils();
@@ -185,26 +189,35 @@ export class AppSdkChannel implements PageChannel {
       })
       .then((initMessage) => {
         if (typeof initMessage === 'string' && initMessage !== '') built.initMessage = initMessage;
-        send();
+        send(deviceId);
       })
       .catch((reason: unknown) => this.deliver(callback, failureRecord(reason)));
   }
 
   sendMessage(msg: OperationMessage, callback?: Delivery): void {
+    this.stampAndPost(msg, callback);
+  }
+
+  /** `sendMessage`, with the device id when it was asked for ahead of the post. */
+  private stampAndPost(msg: OperationMessage, callback?: Delivery, deviceId?: Promise<string>): void {
     if (callback == null) {
-      this.port.post(msg, () => {});
+      this.port.post(msg, () => {}, deviceId);
       return;
     }
     const opID = ++this.state.opID;
     this.state.cbMap.set(opID, callback);
     msg.opID = opID;
-    this.port.post(msg, () => {
-      // Link mode may have wrapped the callback since (to drop its stored message on settling):
-      // the failure goes to whatever now waits under the number.
-      const waiting = this.state.cbMap.get(opID) ?? callback;
-      this.endOperation(opID);
-      this.deliver(waiting, failure());
-    });
+    this.port.post(
+      msg,
+      () => {
+        // Link mode may have wrapped the callback since (to drop its stored message on settling):
+        // the failure goes to whatever now waits under the number.
+        const waiting = this.state.cbMap.get(opID) ?? callback;
+        this.endOperation(opID);
+        this.deliver(waiting, failure());
+      },
+      deviceId,
+    );
   }
 
   initInstance(fidoProtocol: FidoProtocolName | null, readyCallback: () => void, onFailure?: (failure: Result) => void): void {

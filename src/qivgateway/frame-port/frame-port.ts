@@ -64,11 +64,30 @@ export class FramePort<Out extends SenderStamp, In> {
   constructor(private readonly options: FramePortOptions<Out, In>) {}
 
   /**
-   * Stamps the message and posts it to the frame once the device id is known. Whatever stops
-   * the post (no frame, no concrete target origin, an endpoint on another origin, no device id,
-   * a message that cannot be cloned) reaches `onFailure`, always after this call has returned.
+   * Asks for the device id ahead of a post that must first wait for something else (the FIDO
+   * client's init message), so that both asks run at once. Undefined while the client's
+   * utilities are not loaded; the post then asks, and fails, itself. A refusal is seen only by
+   * the post that is handed the answer.
    */
-  post(message: Out, onFailure: () => void): void {
+  askDeviceId(): Promise<string> | undefined {
+    let asked: Promise<string> | undefined;
+    try {
+      asked = this.options.appSdkInfo()?.getDeviceId();
+    } catch {
+      return undefined;
+    }
+    // Not every asked id is posted (the init message may fail first): no refusal goes unheard.
+    asked?.catch(() => undefined);
+    return asked;
+  }
+
+  /**
+   * Stamps the message and posts it to the frame once the device id is known: `deviceId` when
+   * it was asked ahead with `askDeviceId`, else asked now. Whatever stops the post (no frame, no
+   * concrete target origin, an endpoint on another origin, no device id, a message that cannot
+   * be cloned) reaches `onFailure`, always after this call has returned.
+   */
+  post(message: Out, onFailure: () => void, deviceId?: Promise<string>): void {
     const { win, log, sendLine } = this.options;
     const fail = (reason: string): void => {
       log.warn(`${sendLine}${this.options.describe(message)} was not posted: ${reason}`);
@@ -85,7 +104,7 @@ export class FramePort<Out extends SenderStamp, In> {
       if (!frame) return fail('the gateway frame is missing');
       const targetOrigin = targetOriginFor(message.endPoint, frame, win);
       if (targetOrigin === null) return fail('no concrete target origin on the frame');
-      info.getDeviceId().then(
+      (deviceId ?? info.getDeviceId()).then(
         (deviceId) => {
           message.deviceId = deviceId;
           if (this.options.logPosts) log.log(`${sendLine}${this.options.describe(message)} ${targetOrigin}`);

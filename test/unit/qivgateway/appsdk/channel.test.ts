@@ -301,6 +301,56 @@ describe('stamping', () => {
     ]);
   });
 
+  it('the device id is asked beside the init message, and the post waits for both', async () => {
+    const page = makePage();
+    let releaseInit: (message: string) => void = () => {};
+    page.utils.getInitMessage.mockImplementationOnce(() => new Promise<string>((resolve) => (releaseInit = resolve)));
+    const channel = page.channel();
+    channel.createAndSendMessage(settings(), 'AUTH', args());
+    expect(page.appSdkInfo.getDeviceId).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(page.posted).toEqual([]);
+    releaseInit('late-init');
+    await flush();
+    expect(page.posted.map((p) => [p.data.initMessage, p.data.deviceId])).toEqual([['late-init', 'device-1']]);
+    expect(page.appSdkInfo.getDeviceId).toHaveBeenCalledTimes(1);
+  });
+
+  it('a device id set between two operations is the one the next message carries, with or without an init message', async () => {
+    const page = makePage();
+    let current = 'device-1';
+    page.appSdkInfo.getDeviceId.mockImplementation(async () => current);
+    const channel = page.channel();
+    const sdk = settings({ fidoProtocol: 'uaf', isPhoneApp: true });
+    channel.createAndSendMessage(sdk, 'AUTH', args());
+    channel.createAndSendMessage(sdk, 'LOGOUT', args());
+    await flush();
+    current = 'device-2';
+    channel.createAndSendMessage(sdk, 'AUTH', args());
+    channel.createAndSendMessage(sdk, 'LOGOUT', args());
+    await flush();
+    expect(page.posted.map((p) => [p.data.op, p.data.deviceId])).toEqual([
+      ['LOGOUT', 'device-1'],
+      ['AUTH', 'device-1'],
+      ['LOGOUT', 'device-2'],
+      ['AUTH', 'device-2'],
+    ]);
+  });
+
+  it('an init message that fails first is what the caller hears; the refused device id is not reported', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = makePage();
+    const clientError = { outcome: 'NOT_INSTALLED' };
+    page.utils.getInitMessage.mockRejectedValueOnce(clientError);
+    page.appSdkInfo.getDeviceId.mockRejectedValueOnce({ outcome: 'FAILURE' });
+    const channel = page.channel();
+    const call = args();
+    channel.createAndSendMessage(settings(), 'AUTH', call);
+    await flush();
+    expect(call.callback.mock.calls).toEqual([[clientError]]);
+    expect(page.posted).toEqual([]);
+  });
+
   it('a message without a callback keeps the number it carries', async () => {
     const page = makePage();
     const channel = page.channel();
