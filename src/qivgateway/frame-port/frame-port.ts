@@ -4,7 +4,7 @@
 // sender's messages; the frame's messages reach the sender through the port's one listener,
 // which takes only messages from the frame's window and origin that pass the sender's guard.
 import { errorName } from '../shared/error-name';
-import { findFrame, isFromFrame, targetOriginFor } from './frame-target';
+import { findFrame, frameOriginOf, isFromFrame, targetOriginFor, type FrameHandle } from './frame-target';
 
 /**
  * How long the page waits for the frame to answer an INIT announcement (the frame loads a
@@ -58,6 +58,8 @@ export interface FramePortOptions<Out extends SenderStamp, In> {
 
 export class FramePort<Out extends SenderStamp, In> {
   private listening = false;
+  /** The frame's origin as last read, with the address and base it was read from. */
+  private origin: { src: string; base: string; value: string | null } | undefined;
   /** The port's one window listener: `listen` adds it, `dispose` removes it. */
   readonly listener = (event: MessageEvent): void => this.take(event);
 
@@ -102,7 +104,7 @@ export class FramePort<Out extends SenderStamp, In> {
       message.QIV_SDK_VERSION = info.getSdkVersion();
       const frame = findFrame(win);
       if (!frame) return fail('the gateway frame is missing');
-      const targetOrigin = targetOriginFor(message.endPoint, frame, win);
+      const targetOrigin = targetOriginFor(message.endPoint, frame, win, this.frameOrigin(frame));
       if (targetOrigin === null) return fail('no concrete target origin on the frame');
       (deviceId ?? info.getDeviceId()).then(
         (deviceId) => {
@@ -124,7 +126,7 @@ export class FramePort<Out extends SenderStamp, In> {
   /** Posts an answer to a request of the frame as it is, without a stamp; false when it could not go. */
   answer(message: object): boolean {
     const frame = findFrame(this.options.win);
-    const targetOrigin = frame && targetOriginFor(null, frame, this.options.win);
+    const targetOrigin = frame && targetOriginFor(null, frame, this.options.win, this.frameOrigin(frame));
     if (!frame || !targetOrigin) return false;
     try {
       frame.window.postMessage(message, targetOrigin);
@@ -137,9 +139,23 @@ export class FramePort<Out extends SenderStamp, In> {
   /** Hands a window message to the sender when it comes from the frame and passes its guard. */
   take(event: MessageEvent): void {
     const frame = findFrame(this.options.win);
-    if (!frame || !isFromFrame(event, frame, this.options.win)) return;
+    if (!frame || !isFromFrame(event, frame, this.options.win, this.frameOrigin(frame))) return;
     const data: unknown = event.data;
     if (this.options.accepts(data)) this.options.receive(data, event);
+  }
+
+  /**
+   * The frame document's origin. Every message in and out needs it; it is parsed again only when
+   * the frame element's address (or the page's base) has changed since.
+   */
+  private frameOrigin(frame: FrameHandle): string | null {
+    const src = frame.element.src;
+    const base = this.options.win.document.baseURI;
+    const known = this.origin;
+    if (known && known.src === src && known.base === base) return known.value;
+    const value = frameOriginOf(frame, this.options.win);
+    this.origin = { src, base, value };
+    return value;
   }
 
   /** Adds the one window listener; a second call does nothing. */

@@ -26,26 +26,32 @@ export function frameOriginOf(frame: FrameHandle, win: Window): string | null {
 }
 
 /**
- * Target origin of a message to the frame: the frame's origin, which an endpoint must share.
+ * Target origin of a message to the frame: the frame's origin (`frameOrigin` when the caller has
+ * it already), which an endpoint must share.
  * A packaged frame page (a file document) is posted to at "file://" and checks its endpoints
  * against the gateway it was packaged for; a file page may also hold a frame served over http,
  * which gets its own origin like any other. Null when the message must not go: no concrete
  * origin can be had, or the endpoint lies on another origin, where the browser would drop the
  * message without a word and the caller would wait for ever.
  */
-export function targetOriginFor(endPoint: string | null | undefined, frame: FrameHandle, win: Window): string | null {
-  const frameOrigin = frameOriginOf(frame, win);
+export function targetOriginFor(
+  endPoint: string | null | undefined,
+  frame: FrameHandle,
+  win: Window,
+  frameOrigin: string | null = frameOriginOf(frame, win),
+): string | null {
   if (frameOrigin === null || frameOrigin === FILE_ORIGIN) return frameOrigin;
   if (typeof endPoint === 'string' && endPoint !== '' && originOf(endPoint, win.document.baseURI) !== frameOrigin) return null;
   return frameOrigin;
 }
 
 /**
- * Whether a window message comes from the gateway frame: its window, and its origin. File
+ * Whether a window message comes from the gateway frame: its window, and its origin (`frameOrigin`
+ * when the caller has it already). File
  * documents report the origin "null", which counts as "file://" for a packaged frame page.
  */
-export function isFromFrame(event: MessageEvent, frame: FrameHandle, win: Window): boolean {
+export function isFromFrame(event: MessageEvent, frame: FrameHandle, win: Window, frameOrigin?: string | null): boolean {
   if (event.source !== frame.window) return false;
-  const expected = frameOriginOf(frame, win);
+  const expected = frameOrigin === undefined ? frameOriginOf(frame, win) : frameOrigin;
   return expected !== null && originMatches(event.origin, expected);
 }

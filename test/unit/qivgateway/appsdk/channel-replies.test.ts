@@ -58,6 +58,19 @@ describe('reply filter', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
+  it('a frame element given another address is heard, and posted to, only at its new origin', async () => {
+    const { page, channel, callback } = pending();
+    await flush();
+    page.frameElement.src = 'https://gw2.example/qivgateway/iframe.jsp';
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 1, outcome: 'SUCCESS' }), { origin: 'https://gw.example' }));
+    expect(callback).not.toHaveBeenCalled();
+    channel.sendMessage(channel.getMessage(settings({ regEndpoint: null }), 'LISTREG'), vi.fn());
+    await flush();
+    expect(page.posted.map((p) => p.targetOrigin)).toEqual(['https://gw.example', 'https://gw2.example']);
+    channel.messageEventHandler(page.fromFrame(reply({ opID: 1, outcome: 'SUCCESS' })));
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
   it.each([undefined, null, 'uaf', 'u2f', 'fido2'])('accepts protocol %s', (fidoProtocol) => {
     const { page, channel, callback } = pending();
     channel.messageEventHandler(page.fromFrame(reply({ opID: 1, outcome: 'SUCCESS', fidoProtocol })));
