@@ -9,6 +9,7 @@ import { MessageType } from '../protocol/message-types';
 import type { Result } from '../protocol/operation-result';
 import { errorName } from '../shared/error-name';
 import { failure, failureRecord } from '../shared/failure-record';
+import { IdleLog } from '../shared/idle-log';
 import { isRecord } from '../shared/records';
 import type { Channel } from './channel-api';
 import type { ClientDeps } from './deps';
@@ -83,6 +84,8 @@ export interface ChannelOptions {
   initTimeLimitMs?: number;
   /** How long an operation waits for the frame's next reply. */
   operationTimeLimitMs?: number;
+  /** Where the line of each accepted frame message goes: the console, once the thread is idle. */
+  log?: Pick<Console, 'log'>;
 }
 
 function logSkipped(what: string, error: unknown): void {
@@ -104,12 +107,14 @@ export class AppSdkChannel implements PageChannel {
   private linkModeHandlers: LinkModeHandlers;
   private installed = false;
   private readonly port: FramePort<OperationMessage, AppSdkFrameMessage>;
+  private readonly log: Pick<Console, 'log'>;
 
   constructor(
     private readonly deps: ClientDeps,
     options: ChannelOptions = {},
   ) {
     this.linkModeHandlers = options.linkModeHandlers ?? NO_LINK_MODE_HANDLERS;
+    this.log = options.log ?? new IdleLog(console);
     this.state = {
       opID: 0,
       readyMap: new NumberedWaits(options.initTimeLimitMs ?? INIT_ANSWER_TIME_LIMIT_MS, (opID, entry) => this.initExpired(opID, entry)),
@@ -275,7 +280,7 @@ export class AppSdkChannel implements PageChannel {
     if (!utils) return;
     const label = typeof data.type === 'string' ? data.type : typeof data.opType === 'string' ? data.opType : '';
     const opID = data.opID;
-    console.log(`${LOG_PREFIX}${label} ${typeof opID === 'number' ? opID : ''}`);
+    this.log.log(`${LOG_PREFIX}${label} ${typeof opID === 'number' ? opID : ''}`);
 
     switch (data.type) {
       case MessageType.MODULE_READY:

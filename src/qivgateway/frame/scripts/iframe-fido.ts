@@ -1,4 +1,5 @@
 // The FIDO operations module, loaded by the frame's router on demand.
+import { IdleLog } from '../../shared/idle-log';
 import { createFidoModule } from '../fido/fido-module';
 
 function required<T>(value: T | undefined, name: string): T {
@@ -13,7 +14,8 @@ window.qivFrameModules?.define(
     utils: () => required(window.Utils, 'Utils'),
     restClient: () => required(window.RestClientFactory, 'RestClientFactory').getInstance(),
     tabulator: () => window.TabulatorCommunication,
-    log: console,
+    // Its step lines would otherwise hold up the page, which runs on the same thread.
+    log: new IdleLog(console),
   }),
 );
 

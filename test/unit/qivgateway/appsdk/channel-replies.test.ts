@@ -87,12 +87,18 @@ describe('reply filter', () => {
     expect(callback).toHaveBeenCalledTimes(calls);
   });
 
-  it('logs an accepted message by its type or opType and number only', () => {
-    const { page, channel } = pending();
+  it('logs an accepted message by its type or opType and number only, after the message is handled', async () => {
+    // Lines of the earlier tests' channels may still be waiting to be written.
+    await flush();
+    log.mockClear();
+    const { page, channel, callback } = pending();
     channel.messageEventHandler(
       page.fromFrame(reply({ opID: 1, opType: 'LISTREG', outcome: 'SUCCESS', sessionData: { secret: 'S3' }, extras: { e: 'X9' } })),
     );
     channel.messageEventHandler(page.fromFrame(reply({ type: 'qiv.linkData', opID: 4, linkData: 'L7' })));
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(log).not.toHaveBeenCalled();
+    await flush();
     expect(log.mock.calls).toEqual([['AppSdk.messageEventHandler: LISTREG 1'], ['AppSdk.messageEventHandler: qiv.linkData 4']]);
   });
 });
