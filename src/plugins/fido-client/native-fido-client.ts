@@ -16,6 +16,15 @@ import { needsTryFido, runTryFido } from './try-fido';
 export const CLIENT_PROCESS_TIME = 'clientProcessTime';
 
 export class NativeFidoClient implements FidoClientLike {
+  /**
+   * The native client's device id once it has answered. Every message to the gateway frame
+   * carries the id, and each native call crosses the phone bridge; the id changes only through
+   * `setDeviceId`, which forgets it.
+   */
+  private knownDeviceId: string | undefined;
+  /** Counts the `setDeviceId` calls, so that an answer asked for before one is not kept. */
+  private deviceIdChanges = 0;
+
   constructor(private readonly env: FidoClientEnvironment) {}
 
   /** Resolves with the init message text for the server's first request. */
@@ -47,17 +56,29 @@ export class NativeFidoClient implements FidoClientLike {
 
   /** Resolves with the bare device id text. */
   async getDeviceId(): Promise<string> {
+    if (this.knownDeviceId !== undefined) return this.knownDeviceId;
+    const changes = this.deviceIdChanges;
     const plugin = requirePlugin(this.env);
     const success = await settle(() => plugin.getDeviceId());
     const deviceID = success?.result?.deviceID;
     if (typeof deviceID !== 'string' || deviceID === '') throw clientFailure('FAILURE', 'The native FIDO client gave no device id.');
+    if (changes === this.deviceIdChanges) this.knownDeviceId = deviceID;
     return deviceID;
   }
 
   async setDeviceId(deviceId: string): Promise<unknown> {
-    const plugin = requirePlugin(this.env);
-    const success = await settle(() => plugin.setDeviceId(deviceId));
-    return success?.result;
+    // Forgotten at once and whatever the answer: the native client may keep its own id (given
+    // none) or have changed it before failing, so the next ask goes to it.
+    this.knownDeviceId = undefined;
+    this.deviceIdChanges += 1;
+    try {
+      const plugin = requirePlugin(this.env);
+      const success = await settle(() => plugin.setDeviceId(deviceId));
+      return success?.result;
+    } finally {
+      this.knownDeviceId = undefined;
+      this.deviceIdChanges += 1;
+    }
   }
 }
 

@@ -223,6 +223,41 @@ describe('device id', () => {
     await expect(client.getDeviceId()).rejects.toMatchObject({ outcome: 'FAILURE' });
   });
 
+  const idAnswer = (deviceID: string) => ({ resultType: 'SUCCESS', result: { deviceID } });
+  const asks = () => bridge.calls.filter((c) => c.action === 'getDeviceId').length;
+
+  it('the native client is asked once; an id set since is asked for again, whether the setting worked or not', async () => {
+    bridge.succeed('getDeviceId', idAnswer('dev-1'));
+    await expect(client.getDeviceId()).resolves.toBe('dev-1');
+    await expect(client.getDeviceId()).resolves.toBe('dev-1');
+    expect(asks()).toBe(1);
+
+    bridge.succeed('getDeviceId', idAnswer('dev-2'));
+    await client.setDeviceId('dev-2');
+    await expect(client.getDeviceId()).resolves.toBe('dev-2');
+    expect(asks()).toBe(2);
+
+    bridge.fail('setDeviceId', { resultType: 'FAILURE', code: 1, exception: 'half done' });
+    bridge.succeed('getDeviceId', idAnswer('dev-3'));
+    await expect(client.setDeviceId('dev-3')).rejects.toMatchObject({ outcome: 'FAILURE' });
+    await expect(client.getDeviceId()).resolves.toBe('dev-3');
+    expect(asks()).toBe(3);
+  });
+
+  it('an answer asked for before a setDeviceId, and a refused ask, are not kept', async () => {
+    bridge.succeed('getDeviceId', idAnswer('old'));
+    const before = client.getDeviceId();
+    const setting = client.setDeviceId('new');
+    await expect(before).resolves.toBe('old');
+    await setting;
+    bridge.fail('getDeviceId', { resultType: 'USER_LOCKOUT', code: 9, exception: 'locked' });
+    await expect(client.getDeviceId()).rejects.toMatchObject({ outcome: 'USER_LOCKOUT' });
+    bridge.succeed('getDeviceId', idAnswer('new'));
+    await expect(client.getDeviceId()).resolves.toBe('new');
+    await expect(client.getDeviceId()).resolves.toBe('new');
+    expect(asks()).toBe(3);
+  });
+
   it('setDeviceId hands the id on and resolves with the native result', async () => {
     bridge.succeed('setDeviceId', { resultType: 'SUCCESS', result: { stored: true } });
     await expect(client.setDeviceId('dev-2')).resolves.toEqual({ stored: true });
