@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { modulesHeldTwice } from '../scripts/script-documents.mjs';
 import type { Page, Response } from 'playwright-core';
 import type { Session } from '../test/browser/harness';
 import { waitReady } from './page-calls';
@@ -22,6 +23,11 @@ export interface LoadedFile {
   by: 'page' | 'frame';
   raw: number;
   gzip: number;
+  /**
+   * Not a file of the client's build: a script that the gateway serves as its own (its browser
+   * FIDO client, which stands in front of the packaged one). It holds no module of the client.
+   */
+  peer: boolean;
 }
 
 /** A module that more than one script of the same document holds. */
@@ -80,6 +86,7 @@ async function filesBeforeReady(session: Session, path: string): Promise<LoadedF
       if (response.status() !== 200) continue;
       const body = await response.body();
       const url = new URL(response.url());
+      const built = join(root, 'dist', url.pathname);
       files.push({
         file: url.pathname,
         origin: url.origin === session.origins.gateway ? 'gateway' : 'shop',
@@ -87,6 +94,7 @@ async function filesBeforeReady(session: Session, path: string): Promise<LoadedF
         by: response.frame() === page.mainFrame() ? 'page' : 'frame',
         raw: body.length,
         gzip: gzipSync(body).length,
+        peer: kindOf(response) === 'script' && !(existsSync(built) && readFileSync(built).equals(body)),
       });
     }
     return files;
@@ -111,26 +119,14 @@ function scriptModules(): Map<string, Record<string, { bytesInOutput: number }>>
   return modules;
 }
 
+/** Counted as the build counts them (scripts/script-documents.mjs), over the client scripts that each document loaded. */
 function sharedModulesOf(files: LoadedFile[]): SharedModule[] {
   const modules = scriptModules();
   const shared: SharedModule[] = [];
   for (const by of ['page', 'frame'] as const) {
-    const scripts = [...new Set(files.filter((f) => f.origin === 'gateway' && f.kind === 'script' && f.by === by).map((f) => f.file))];
-    const holders = new Map<string, { scripts: string[]; bytes: number[] }>();
-    for (const script of scripts) {
-      for (const [module, { bytesInOutput }] of Object.entries(modules.get(script) ?? {})) {
-        // A reference to another script's global ("qiv-global:…") is no copy of its module.
-        if (bytesInOutput === 0 || module.includes(':')) continue;
-        const entry = holders.get(module) ?? { scripts: [], bytes: [] };
-        entry.scripts.push(script);
-        entry.bytes.push(bytesInOutput);
-        holders.set(module, entry);
-      }
-    }
-    for (const [module, { scripts: held, bytes }] of holders) {
-      if (held.length < 2) continue;
-      shared.push({ module, by, scripts: held, extraBytes: bytes.slice(1).reduce((a, b) => a + b, 0) });
-    }
+    const scripts = [...new Set(files.filter((f) => f.origin === 'gateway' && f.kind === 'script' && f.by === by && !f.peer).map((f) => f.file))];
+    const inputs = Object.fromEntries(scripts.map((script) => [script, modules.get(script) ?? {}]));
+    for (const twice of modulesHeldTwice(scripts, inputs)) shared.push({ ...twice, by });
   }
   return shared.sort((a, b) => b.extraBytes - a.extraBytes);
 }

@@ -124,7 +124,7 @@ function bytesRows(label: string, b: PageBytes): string[] {
   const lines = [`  ${label}`];
   const sorted = [...b.files].sort((a, c) => (a.origin === c.origin ? c.raw - a.raw : a.origin === 'gateway' ? -1 : 1));
   for (const f of sorted) {
-    const note = f.origin === 'shop' ? ' (bench page, not counted)' : '';
+    const note = f.origin === 'shop' ? ' (bench page, not counted)' : f.peer ? " (the gateway's own, not of the client build)" : '';
     lines.push(`    ${pad(f.file, 44)}${pad(f.by, 6)}${pad(f.kind, 10)}${lpad(String(f.raw), 9)}${lpad(String(f.gzip), 9)}${note}`);
   }
   for (const kind of ['script', 'fragment', 'style', 'document', 'all'] as const) {

@@ -7,6 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { runtimeScripts, emulatorBrowserScripts } from './runtime-scripts.mjs';
+import { SCRIPT_DOCUMENTS, assignOwners, missingOwners, modulesHeldTwice, scriptsOf } from './script-documents.mjs';
 import { ensurePackages, root } from './setup.mjs';
 
 // On a fresh clone esbuild is not there yet: the packages come first, then the bundler.
@@ -52,59 +53,189 @@ export function nodeBundleOptions(entry, outfile) {
   };
 }
 
-// A pure module that one runtime script publishes as a global, read through that global by the
-// scripts that always run after it in the same document, so that the document loads its code
-// once. The frame page loads "outcome" first; a page loads it with the client's common files,
-// before the method plug-ins and the OOB screen. `exports` are the module's names that the
-// global holds, each as a property of the same name.
-export const GLOBAL_MODULES = [
-  {
-    module: 'src/qivgateway/outcome.ts',
-    owner: 'outcome',
-    global: 'Outcome',
-    exports: ['Outcome'],
-    readers: ['iframe-default', 'iframe-fido', 'iframe-oob', 'iframe-u2f', 'iframe-adaptive', 'oob-rest', 'fido-method-ui', 'oob-ui'],
-  },
-];
-
+// Modules that several scripts of one document use are bundled once: into the script of the
+// earliest stage among them (scripts/script-documents.mjs), which publishes them in
+// `window[SHARED_MODULES_GLOBAL]`, keyed by source path; the later scripts read them from there.
+// Scripts that may run first keep their own copies (their "free" list).
+export const SHARED_MODULES_GLOBAL = 'qivSharedModules';
+const OWNER_NAMESPACE = 'qiv-owner';
 const GLOBAL_NAMESPACE = 'qiv-global';
+const SOURCE_EXTENSIONS = ['', '.ts', '/index.ts'];
 
-/** Resolves the shared modules to their owner's global, for the builds of their readers. */
-function readGlobals(modules) {
-  const byFile = new Map(modules.map((m) => [resolve(root, m.module), m]));
+/** The module key of a relative import (the metafile's path below the root), if it names a source file. */
+function moduleKey(resolveDir, path) {
+  const base = resolve(resolveDir, path);
+  for (const ext of SOURCE_EXTENSIONS) {
+    if (existsSync(base + ext) && statSync(base + ext).isFile()) return relative(root, base + ext).split('\\').join('/');
+  }
+  return undefined;
+}
+
+const READ_HELPER = 'read-shared';
+
+/** The key of a module in the published table: its source path without the common parts. */
+function sharedKey(module) {
+  return module.replace(/^src\/(qivgateway\/)?/, '').replace(/\.ts$/, '');
+}
+
+/** A module's names as its owner hands them over: by position, the same order for both sides. */
+function publishedNames(names, module) {
+  return [...(names[module] ?? [])].sort();
+}
+
+/** Resolves the modules that a script reads to the copy that their owner published. */
+function readShared(reads, names, ownNames = {}, atUse = new Set()) {
   return {
-    name: 'read-globals',
+    name: 'read-shared',
     setup(b) {
       b.onResolve({ filter: /^\.{1,2}\// }, (args) => {
-        const base = resolve(args.resolveDir, args.path);
-        const shared = byFile.get(base) ?? byFile.get(base + '.ts');
-        return shared ? { path: shared.module, namespace: GLOBAL_NAMESPACE } : undefined;
+        const key = moduleKey(args.resolveDir, args.path);
+        return key && reads[key] ? { path: key, namespace: GLOBAL_NAMESPACE } : undefined;
       });
+      b.onResolve({ filter: new RegExp(`^${READ_HELPER}$`) }, () => ({ path: READ_HELPER, namespace: GLOBAL_NAMESPACE }));
       b.onLoad({ filter: /.*/, namespace: GLOBAL_NAMESPACE }, (args) => {
-        const shared = modules.find((m) => m.module === args.path);
+        if (args.path === READ_HELPER) {
+          const contents = [
+            'export function read(key, owner) {',
+            `  const shared = (window[${JSON.stringify(SHARED_MODULES_GLOBAL)}] || {})[key];`,
+            `  if (!shared) throw new Error('The script "' + owner + '" must run before this one.');`,
+            '  return shared;',
+            '}',
+          ].join('\n');
+          return { contents, loader: 'js' };
+        }
+        const used = publishedNames(names, args.path);
+        const key = JSON.stringify(sharedKey(args.path));
+        const owner = JSON.stringify(reads[args.path]);
+        if (atUse.has(args.path)) {
+          // Looked up at each call, not when this script runs: only functions can be read so.
+          const source = readFileSync(resolve(root, args.path), 'utf8');
+          const mine = [...(ownNames[args.path] ?? [])];
+          const notFunctions = mine.filter((n) => !new RegExp(`^export (async )?function\\*? ?${n}\\b`, 'm').test(source));
+          if (notFunctions.length) throw new Error(`${args.path}: ${notFunctions.join(', ')} can be read at their use only if they are functions`);
+          const contents = [
+            `import { read } from ${JSON.stringify(READ_HELPER)};`,
+            ...mine.map((n) => `export function ${n}(...args) { return read(${key}, ${owner})[${used.indexOf(n)}](...args); }`),
+          ].join('\n');
+          return { contents, loader: 'js', resolveDir: root };
+        }
         const contents = [
-          `const owner = window[${JSON.stringify(shared.global)}];`,
-          `if (!owner) throw new Error(${JSON.stringify(`The script "${shared.owner}" must run before this one.`)});`,
-          ...shared.exports.map((name) => `export const ${name} = owner;`),
+          `import { read } from ${JSON.stringify(READ_HELPER)};`,
+          `const shared = read(${key}, ${owner});`,
+          ...(used.length ? [`export const { ${used.map((n, i) => `${i}: ${n}`).join(', ')} } = shared;`] : []),
         ].join('\n');
-        return { contents, loader: 'js' };
+        return { contents, loader: 'js', resolveDir: root };
       });
     },
   };
 }
 
+/** Makes a script's entry publish, after its own code has run, the names that later scripts read. */
+function publishShared(script, owned, names) {
+  return {
+    name: 'publish-shared',
+    setup(b) {
+      b.onResolve({ filter: new RegExp(`^${OWNER_NAMESPACE}:`) }, (args) => ({ path: args.path.slice(OWNER_NAMESPACE.length + 1), namespace: OWNER_NAMESPACE }));
+      b.onLoad({ filter: /.*/, namespace: OWNER_NAMESPACE }, () => {
+        const modules = [...owned].sort();
+        const imported = modules.map((m, i) => publishedNames(names, m).map((n) => `${n} as m${i}_${n}`));
+        const contents = [
+          ...modules.map((m, i) => `import { ${imported[i].join(', ')} } from ${JSON.stringify(resolve(root, m))};`),
+          `import ${JSON.stringify(resolve(root, script.entry))};`,
+          `const shared = (window[${JSON.stringify(SHARED_MODULES_GLOBAL)}] = window[${JSON.stringify(SHARED_MODULES_GLOBAL)}] || {});`,
+          ...modules.map((m, i) => `shared[${JSON.stringify(sharedKey(m))}] = [${publishedNames(names, m).map((n) => `m${i}_${n}`).join(', ')}];`),
+        ].join('\n');
+        return { contents, loader: 'js', resolveDir: root };
+      });
+    },
+  };
+}
+
+const NAMED_IMPORT = /^import\s*\{([^}]*)\}\s*from\s*"([^"]+)";?$/gm;
+const OTHER_IMPORT = /^import\s+(?!\{)[^;]*?from\s*"([^"]+)";?$/gm;
+
 /**
- * The client's runtime scripts, in two builds: the readers of a published module with it
- * resolved to its global, all others as they are. The metafile covers both.
+ * The names that each shared module must offer (`all`): those that its readers import (`byReader`),
+ * found by bundling each reader with its shared modules left outside.
  */
-export async function buildClient(scripts, outdir, overrides = {}) {
-  const readers = new Set(GLOBAL_MODULES.flatMap((m) => m.readers));
-  const plain = scripts.filter((s) => !readers.has(s.name));
-  const reading = scripts.filter((s) => readers.has(s.name));
-  const results = await Promise.all([
-    build({ ...bundleOptions(plain, outdir), ...overrides }),
-    reading.length ? build({ ...bundleOptions(reading, outdir), plugins: [readGlobals(GLOBAL_MODULES)], ...overrides }) : { metafile: { inputs: {}, outputs: {} } },
-  ]);
+async function namesRead(scripts, reads) {
+  const names = {};
+  const byReader = {};
+  await Promise.all(
+    scripts
+      .filter((s) => reads[s.name])
+      .map(async (s) => {
+        const external = {
+          name: 'shared-outside',
+          setup(b) {
+            b.onResolve({ filter: /^\.{1,2}\// }, (args) => {
+              const key = moduleKey(args.resolveDir, args.path);
+              return key && reads[s.name][key] ? { path: key, external: true } : undefined;
+            });
+          },
+        };
+        const result = await build({ entryPoints: [s.entry], bundle: true, format: 'esm', platform: 'browser', write: false, logLevel: 'error', plugins: [external] });
+        const text = result.outputFiles[0].text;
+        for (const [, module] of text.matchAll(OTHER_IMPORT)) {
+          if (reads[s.name][module]) throw new Error(`${s.entry}: import the names that it uses from ${module}, so that another script can hand them over`);
+        }
+        for (const [, list, module] of text.matchAll(NAMED_IMPORT)) {
+          if (!reads[s.name][module]) continue;
+          names[module] ??= new Set();
+          const own = ((byReader[s.name] ??= {})[module] ??= new Set());
+          for (const part of list.split(',')) {
+            const name = part.trim().split(/\s+as\s+/)[0];
+            if (!name) continue;
+            names[module].add(name);
+            own.add(name);
+          }
+        }
+      }),
+  );
+  return { all: names, byReader };
+}
+
+/** Each script's own modules (with bytes in its bundle), by script name. */
+function modulesOfScripts(metafile, scripts) {
+  const byEntry = new Map(scripts.map((s) => [s.entry, s.name]));
+  const uses = {};
+  for (const meta of Object.values(metafile.outputs)) {
+    const name = byEntry.get(meta.entryPoint);
+    if (!name) continue;
+    uses[name] = new Set(Object.entries(meta.inputs).filter(([, v]) => v.bytesInOutput > 0).map(([m]) => m));
+  }
+  return uses;
+}
+
+/**
+ * Which script holds each shared module and which scripts read it; fails when the documents'
+ * order leaves a module without one script to hold it.
+ */
+export function sharing(metafile, scripts, documents = SCRIPT_DOCUMENTS) {
+  const { reads, owns, lazy, problems } = assignOwners(documents, modulesOfScripts(metafile, scripts));
+  problems.push(...missingOwners(documents, reads, lazy));
+  if (problems.length) throw new Error('Modules shared between scripts:\n  ' + problems.join('\n  '));
+  return { reads, owns, lazy };
+}
+
+/**
+ * The client's runtime scripts: first once on their own, to learn which modules each uses;
+ * then for real, with each shared module in the script that holds it and read by the others.
+ * The metafile covers every script.
+ */
+export async function buildClient(scripts, outdir, overrides = {}, documents = SCRIPT_DOCUMENTS) {
+  const probe = await build({ ...bundleOptions(scripts, outdir), write: false, sourcemap: false, logLevel: 'error' });
+  const { reads, owns, lazy } = sharing(probe.metafile, scripts, documents);
+  const names = await namesRead(scripts, reads);
+  const alone = scripts.filter((s) => !reads[s.name] && !owns[s.name]);
+  const linked = scripts.filter((s) => reads[s.name] || owns[s.name]);
+  const builds = linked.map((s) => {
+    const options = bundleOptions([s], outdir);
+    if (owns[s.name]) options.entryPoints = { [s.out]: `${OWNER_NAMESPACE}:${s.name}` };
+    const plugins = [...(owns[s.name] ? [publishShared(s, owns[s.name], names.all)] : []), ...(reads[s.name] ? [readShared(reads[s.name], names.all, names.byReader[s.name], lazy[s.name])] : [])];
+    return build({ ...options, plugins, ...overrides });
+  });
+  const results = await Promise.all([...(alone.length ? [build({ ...bundleOptions(alone, outdir), ...overrides })] : []), ...builds]);
   return {
     metafile: {
       inputs: Object.assign({}, ...results.map((r) => r.metafile.inputs)),
@@ -115,14 +246,15 @@ export async function buildClient(scripts, outdir, overrides = {}) {
 
 // A module that holds state must exist once per page, so it may belong to one runtime script
 // only. A module bundled into several scripts must say that it is pure, and must not declare
-// top-level mutable bindings.
-export function checkSharedModules(metafile) {
+// top-level mutable bindings. `loadedTwice` lists, per document, the modules that more than one
+// of its scripts still holds (scripts that may run first, or protocol modules loaded on demand).
+export function checkSharedModules(metafile, scripts = runtimeScripts) {
   const owners = new Map();
   for (const [out, meta] of Object.entries(metafile.outputs)) {
     if (!out.endsWith('.js')) continue;
-    for (const input of Object.keys(meta.inputs)) {
-      // A reference to another script's global is no copy of the module.
-      if (input.startsWith(GLOBAL_NAMESPACE + ':')) continue;
+    for (const [input, { bytesInOutput }] of Object.entries(meta.inputs)) {
+      // A reference to another script's copy, or the publishing entry, is no copy of a module.
+      if (input.includes(':') || bytesInOutput === 0) continue;
       if (!owners.has(input)) owners.set(input, []);
       owners.get(input).push(out);
     }
@@ -137,7 +269,21 @@ export function checkSharedModules(metafile) {
       problems.push(`${input} is marked pure but declares a top-level let/var`);
     }
   }
-  return problems;
+  const inputs = scriptInputs(metafile, scripts);
+  const loadedTwice = Object.fromEntries(Object.entries(SCRIPT_DOCUMENTS).map(([name, doc]) => [name, modulesHeldTwice(scriptsOf(doc), inputs)]));
+  return { problems, loadedTwice };
+}
+
+/** Each script's bundled modules with their bytes, by script name. */
+export function scriptInputs(metafile, scripts) {
+  const byOut = new Map(scripts.map((s) => [s.out, s.name]));
+  const inputs = {};
+  for (const [out, meta] of Object.entries(metafile.outputs)) {
+    if (!out.endsWith('.js')) continue;
+    const name = [...byOut].find(([o]) => out.endsWith(o + '.js'))?.[1];
+    if (name) inputs[name] = meta.inputs;
+  }
+  return inputs;
 }
 
 function copyDir(from, to, filter = () => true) {
@@ -228,9 +374,12 @@ export async function buildAll() {
   rmSync('build', { recursive: true, force: true });
 
   const client = await buildClient(runtimeScripts, 'dist');
-  const problems = checkSharedModules(client.metafile);
+  const { problems, loadedTwice } = checkSharedModules(client.metafile);
   if (problems.length) {
     throw new Error('Shared stateful modules:\n  ' + problems.join('\n  '));
+  }
+  for (const [name, twice] of Object.entries(loadedTwice)) {
+    if (twice.length) console.log(`${name}: ${twice.length} modules in more than one script that may run first (${twice.map((t) => t.module.split('/').pop()).join(', ')})`);
   }
 
   // Fragments, style sheet and frame page of the client.
