@@ -12,9 +12,23 @@
 export const SCRIPT_DOCUMENTS = {
   page: {
     // A page loads "appsdk" or "adaptive" itself, either first, and each adds "utils" when it is
-    // missing; an adaptive page loads "utils" before "appsdk". The phone bridge brings its plugins
-    // whenever it starts, and a shop page may load the phone-number parser itself.
-    free: ['appsdk', 'appsdkw', 'adaptive', 'phone-number-parser', 'PluginAppSDK', 'PluginAppSDKPlus', 'PluginAppSDKPlusPromised', 'PluginAppSDKOOBPromised'],
+    // missing; an adaptive page loads "utils" before "appsdk". A shop page may load the
+    // phone-number parser itself. The scripts of the authenticator bridge (the page's FIDO and U2F
+    // clients, the plugins that the phone bridge brings whenever it starts) stand on their own:
+    // the client meets them only through `qiv.FIDOClient` and `qiv.u2fClient`, and in the web app
+    // the gateway serves its own FIDO client in place of the packaged one.
+    free: [
+      'appsdk',
+      'appsdkw',
+      'adaptive',
+      'phone-number-parser',
+      'fido-client',
+      'u2f-client',
+      'PluginAppSDK',
+      'PluginAppSDKPlus',
+      'PluginAppSDKPlusPromised',
+      'PluginAppSDKOOBPromised',
+    ],
     // What several of the later scripts use and "utils" does not, it holds for them all.
     hoistInto: 'utils',
     // A script that may run first can still take a module from a later one when only its
@@ -27,9 +41,9 @@ export const SCRIPT_DOCUMENTS = {
     stages: [
       ['utils'],
       // The common files: QIVUtils loads them together once it is there.
-      ['metrics', 'fido-client', 'outcome'],
+      ['metrics', 'outcome'],
       // Loaded through QIVUtils once its common files are in: the method plug-ins and screens.
-      ['fido-method-ui', 'oob-ui', 'adaptive-utils', 'otp-method-ui', 'u2f-client', 'screens'],
+      ['fido-method-ui', 'oob-ui', 'adaptive-utils', 'otp-method-ui', 'screens'],
     ],
   },
   frame: {
