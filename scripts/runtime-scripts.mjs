@@ -16,6 +16,8 @@ const all = [
   client('metrics', 'src/qivgateway/scripts/metrics.ts'),
   client('fido-method-ui', 'src/qivgateway/scripts/fido-method-ui.ts'),
   client('oob-ui', 'src/qivgateway/scripts/oob-ui.ts'),
+  // The built-in drawing of the registration screens and prompts, loaded at their first use.
+  client('screens', 'src/qivgateway/scripts/screens.ts'),
   client('adaptive-utils', 'src/qivgateway/adaptive/scripts/adaptive-utils.ts'),
   client('adaptive', 'src/qivgateway/adaptive/scripts/adaptive.ts'),
   client('otp-method-ui', 'src/qivgateway/adaptive/scripts/otp-method-ui.ts'),

@@ -76,13 +76,16 @@ declare global {
     QIVToastMessage?: import('./qivgateway/screens/toast/toast-message').QIVToastMessageApi;
     TransactionUIFactory?: import('./qivgateway/screens/transaction/types').TransactionUIFactoryStatic;
     TryFidoUiFactory?: import('./qivgateway/screens/try-fido/types').TryFidoUiFactoryStatic;
-    /** "utils": the FIDO registration and manage-registrations screens; AppSdk's view getters make them. */
+    /** "utils": the FIDO registration and manage-registrations screens; AppSdk's view getters make
+     *  them. Their drawing (`FidoRegistrationUI`, `ManageRegistrationsUI`) comes with "screens". */
     FidoRegistrationController?: import('./qivgateway/screens/fido-registration/install').FidoRegistrationGlobals['FidoRegistrationController'];
     FidoRegistrationUI?: import('./qivgateway/screens/fido-registration/install').FidoRegistrationGlobals['FidoRegistrationUI'];
     FidoRegistrationView?: import('./qivgateway/screens/fido-registration/install').FidoRegistrationGlobals['FidoRegistrationView'];
     ManageRegistrationsController?: import('./qivgateway/screens/manage-registrations/install').ManageRegistrationsGlobals['ManageRegistrationsController'];
     ManageRegistrationsUI?: import('./qivgateway/screens/manage-registrations/install').ManageRegistrationsGlobals['ManageRegistrationsUI'];
     ManageRegistrationsView?: import('./qivgateway/screens/manage-registrations/install').ManageRegistrationsGlobals['ManageRegistrationsView'];
+    /** "screens": the built-in drawing of the registration screens and the built-in prompts. */
+    QIVBuiltInScreens?: import('./qivgateway/screens/built-in-screens').BuiltInScreens;
     /** "utils": the page's store of named text items, and the user data layer over it. */
     QIVStorage?: import('./qivgateway/storage/types').QIVStorageApi;
     UserDataCache?: import('./qivgateway/user-data/types').UserDataCacheStatic;

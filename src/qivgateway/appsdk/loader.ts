@@ -21,6 +21,12 @@ const LATER_PARTS: readonly ((utils: QIVUtilsApi) => Promise<void>)[] = [
   (utils) => utils.loadHTML('registrations-list-ui', 'qiv-manage-regs-ui-section'),
 ];
 
+/**
+ * Requested with the later parts, but no operation waits for them: the built-in screens that a
+ * call loads itself when it shows one (and fails as a record when they cannot load).
+ */
+const ON_FIRST_USE: readonly ((utils: QIVUtilsApi) => Promise<void>)[] = [(utils) => utils.loadScript('screens')];
+
 export const LATER_PARTS_DELAY_MS = 1000;
 
 async function loadClient(win: Window): Promise<QIVUtilsApi> {
@@ -34,7 +40,9 @@ async function loadClient(win: Window): Promise<QIVUtilsApi> {
 export interface ClientLoad {
   /** QIVUtils, the frame handshake and the common files: what an init needs. */
   ready: Promise<void>;
-  /** `ready`, then the later parts; kept as `qiv.appSdkLoaded`. */
+  /** `ready`, then the later parts, which operations wait for. */
+  parts: Promise<void>;
+  /** `parts` and the screens loaded on first use; kept as `qiv.appSdkLoaded`. */
   all: Promise<void>;
   /** Requests the later parts as soon as the client is ready; later calls change nothing. */
   startLater(): void;
@@ -64,12 +72,13 @@ export function startAppSdkLoader(win: Window, laterDelayMs = LATER_PARTS_DELAY_
     () => undefined,
   );
   const ready = asRecord(client.then(() => undefined));
-  const all = asRecord(
+  const after = (loads: readonly ((utils: QIVUtilsApi) => Promise<void>)[]) =>
     client.then(async (utils) => {
       await wanted;
-      await Promise.all(LATER_PARTS.map((load) => load(utils)));
-    }),
-  );
+      await Promise.all(loads.map((load) => load(utils)));
+    });
+  const parts = asRecord(after(LATER_PARTS));
+  const all = asRecord(Promise.all([parts, after(ON_FIRST_USE)]).then(() => undefined));
   win.qiv.appSdkLoaded = all;
-  return { ready, all, startLater };
+  return { ready, parts, all, startLater };
 }

@@ -57,8 +57,8 @@ function installClient(): void {
   const noteSettled = (): void => {
     partsSettled = true;
   };
-  loads.all.then(noteSettled, noteSettled);
-  const laterParts = { loaded: loads.all, settled: () => partsSettled, start: loads.startLater };
+  loads.parts.then(noteSettled, noteSettled);
+  const laterParts = { loaded: loads.parts, settled: () => partsSettled, start: loads.startLater };
   window.AppSdk = createAppSdkClass(deps, channel, () => loads.ready, pageFeatures, laterParts);
 }
 

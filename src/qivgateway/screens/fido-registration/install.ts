@@ -1,9 +1,10 @@
-// The FIDO registration screen's page globals, bound to this page's services.
+// The FIDO registration screen's page globals, bound to this page's services. Its drawing,
+// `FidoRegistrationUI`, comes with the script "screens".
 // (The bound classes carry names of their own: a class expression named like the class it
 // extends would shadow it in the bundle.)
 import { FidoRegistrationController as ControllerBase, type FidoRegistrationSdk } from './controller';
 import { pageForFidoRegistration } from './page';
-import { FidoRegistrationUI as UIBase } from './ui';
+import type { FidoRegistrationUI as UIBase } from './ui';
 import { FidoRegistrationView as ViewBase } from './view';
 
 export interface FidoRegistrationGlobals {
@@ -17,11 +18,6 @@ export function installFidoRegistrationScreen(win: Window): void {
   win.FidoRegistrationController = class FidoRegistrationControllerOnPage extends ControllerBase {
     constructor(sessionData: unknown, appSdk: FidoRegistrationSdk, extras?: unknown) {
       super(sessionData, appSdk, extras, page);
-    }
-  };
-  win.FidoRegistrationUI = class FidoRegistrationUIOnPage extends UIBase {
-    constructor(controller: ControllerBase, container: HTMLElement) {
-      super(controller, container, page);
     }
   };
   win.FidoRegistrationView = class FidoRegistrationViewOnPage extends ViewBase {

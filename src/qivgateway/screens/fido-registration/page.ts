@@ -2,6 +2,9 @@
 // looked up at its use: the scripts that define them may load after this one.
 import type { JsonRecord } from '../../protocol/frame-messages';
 import type { IOperationResultListener, UserRecord } from '../../user-data/types';
+import { loadBuiltInScreens } from '../built-in-screens';
+import type { FidoRegistrationController } from './controller';
+import type { IFidoRegistrationLiveData } from './types';
 
 /** The part of the progress indicator a screen uses: one raise and one lower per operation. */
 export interface ProgressCounter {
@@ -23,6 +26,8 @@ export interface FidoRegistrationPage {
   userData(): UserRecord | null;
   resultListener(): IOperationResultListener | undefined;
   regErrorMessage(outcome: string): string | null;
+  /** The built-in screen over `controller` in `container`, once its drawing has loaded; rejects when it cannot load. */
+  createUI(controller: FidoRegistrationController, container: HTMLElement): Promise<IFidoRegistrationLiveData>;
 }
 
 export function pageForFidoRegistration(win: Window): FidoRegistrationPage {
@@ -36,5 +41,6 @@ export function pageForFidoRegistration(win: Window): FidoRegistrationPage {
     userData: () => win.UserDataCache?.getInstance().getUserData() ?? null,
     resultListener: () => win.OperationResultListener?.getInstance(),
     regErrorMessage: (outcome) => win.Outcome?.getRegErrorMessage(outcome) ?? null,
+    createUI: (controller, container) => loadBuiltInScreens(win).then((screens) => new screens.FidoRegistrationUI(controller, container)),
   };
 }

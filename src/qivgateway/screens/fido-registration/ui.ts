@@ -1,5 +1,6 @@
 // The built-in live data of the FIDO registration screen: draws the offered authenticators into
 // the app's container as rows with an add button or a switch, and hands presses to the controller.
+import { toastOnceClientLoaded } from '../toast/toast-when-loaded';
 import type { FidoRegistrationController } from './controller';
 import type { FidoMethod } from './fido-method';
 import { FIDO_REGISTRATION_FRAGMENT, FidoRegistrationClasses } from './fragment';
@@ -39,10 +40,7 @@ export class FidoRegistrationUI implements IFidoRegistrationLiveData {
       () => null,
     );
     void this.template.then((template) => {
-      if (template) return;
-      // The toast lives in a fragment of its own, which the client's loading brings.
-      const tell = (): void => page.toast(FidoRegistrationStrings.fragmentFailed);
-      page.clientLoaded().then(tell, tell);
+      if (!template) toastOnceClientLoaded(page, FidoRegistrationStrings.fragmentFailed);
     });
   }
 

@@ -1,10 +1,11 @@
 // Joins the FIDO registration controller to the built-in screen: each show draws a new screen
-// into the app's container.
+// into the app's container, once the screen's drawing has loaded.
 import type { FidoRegistrationController } from './controller';
 import type { FidoRegistrationPage } from './page';
+import { FidoRegistrationStrings } from './strings';
 import type { IFidoRegistrationListener } from './types';
-import { FidoRegistrationUI } from './ui';
 import { isElement } from '../element';
+import { toastOnceClientLoaded } from '../toast/toast-when-loaded';
 
 export class FidoRegistrationView {
   constructor(
@@ -20,7 +21,10 @@ export class FidoRegistrationView {
       throw typeof InvalidArgument === 'function' ? new InvalidArgument('container') : new TypeError('Invalid argument "container"');
     }
     this.controller.setListener(listener);
-    const ui = new FidoRegistrationUI(this.controller, container, this.page);
-    void this.controller.onRefresh(ui);
+    this.page.createUI(this.controller, container).then(
+      (ui) => void this.controller.onRefresh(ui),
+      // Nothing to draw: said as when the screen's fragment cannot load.
+      () => toastOnceClientLoaded(this.page, FidoRegistrationStrings.fragmentFailed),
+    );
   }
 }

@@ -1,9 +1,10 @@
-// The manage-registrations screen's page globals, bound to this page's services.
+// The manage-registrations screen's page globals, bound to this page's services. Its drawing,
+// `ManageRegistrationsUI`, comes with the script "screens".
 // (The bound classes carry names of their own: a class expression named like the class it
 // extends would shadow it in the bundle.)
 import { ManageRegistrationsController as ControllerBase } from './controller';
 import { pageForManageRegistrations } from './page';
-import { ManageRegistrationsUI as UIBase } from './ui';
+import type { ManageRegistrationsUI as UIBase } from './ui';
 import { ManageRegistrationsView as ViewBase } from './view';
 
 export interface ManageRegistrationsGlobals {
@@ -22,11 +23,6 @@ export function installManageRegistrationsScreen(win: Window): void {
   win.ManageRegistrationsController = class ManageRegistrationsControllerOnPage extends ControllerBase {
     constructor(sessionData: unknown, regEndPoint: unknown, authEndPoint: unknown, extras?: unknown) {
       super(sessionData, regEndPoint, authEndPoint, extras, page);
-    }
-  };
-  win.ManageRegistrationsUI = class ManageRegistrationsUIOnPage extends UIBase {
-    constructor(controller: ControllerBase, container?: HTMLElement | null) {
-      super(controller, container, page);
     }
   };
   win.ManageRegistrationsView = class ManageRegistrationsViewOnPage extends ViewBase {

@@ -2,7 +2,10 @@
 // looked up at its use.
 import type { PromiseStyleAppSdk } from '../../appsdk/api';
 import type { IOperationResultListener } from '../../user-data/types';
+import { loadBuiltInScreens } from '../built-in-screens';
 import type { ProgressCounter } from '../fido-registration/page';
+import type { ManageRegistrationsController } from './controller';
+import type { IManageRegistrationsLiveData } from './types';
 
 /** What the controller uses of its own AppSdk instance. */
 export type ManageRegistrationsSdk = Pick<
@@ -22,6 +25,8 @@ export interface ManageRegistrationsPage {
   resultListener(): IOperationResultListener | undefined;
   commonErrorMessage(outcome: string): string | null;
   now(): number;
+  /** The built-in screen over `controller`, once its drawing has loaded; rejects when it cannot load. */
+  createUI(controller: ManageRegistrationsController, container: HTMLElement | null): Promise<IManageRegistrationsLiveData>;
 }
 
 export function pageForManageRegistrations(win: Window): ManageRegistrationsPage {
@@ -35,5 +40,6 @@ export function pageForManageRegistrations(win: Window): ManageRegistrationsPage
     resultListener: () => win.OperationResultListener?.getInstance(),
     commonErrorMessage: (outcome) => win.Outcome?.getCommonErrorMessage(outcome) ?? null,
     now: () => Date.now(),
+    createUI: (controller, container) => loadBuiltInScreens(win).then((screens) => new screens.ManageRegistrationsUI(controller, container)),
   };
 }

@@ -69,7 +69,7 @@ describe('the client loader', () => {
     await expect(ready).resolves.toBeUndefined();
     await expect(loaded).resolves.toBeUndefined();
     expect(utils.initialize).toHaveBeenCalledTimes(1);
-    expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui']]);
+    expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui'], ['screens']]);
     expect(utils.loadHTML).toHaveBeenCalledWith('registrations-list-ui', 'qiv-manage-regs-ui-section');
   });
 
@@ -217,8 +217,26 @@ describe('the client loader\'s later parts', () => {
     initialized();
     await loads.ready;
     await loads.all;
-    expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui']]);
+    expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui'], ['screens']]);
     expect(utils.loadHTML).toHaveBeenCalledWith('registrations-list-ui', 'qiv-manage-regs-ui-section');
+  });
+
+  it('keep operations waiting for the plug-ins only: the built-in screens count for appSdkLoaded alone', async () => {
+    const { win } = pageWithScripts();
+    const utils = fakeUtils();
+    let screensFail!: () => void;
+    utils.loadScript.mockImplementation((name: string) =>
+      name === 'screens' ? new Promise<void>((_, reject) => (screensFail = () => reject(new Event('error')))) : Promise.resolve(),
+    );
+    install(win, utils);
+    const loads = startAppSdkLoader(win, 0);
+    await expect(loads.parts).resolves.toBeUndefined();
+    let settled = false;
+    loads.all.then(() => (settled = true), () => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    screensFail();
+    await expect(win.qiv.appSdkLoaded).rejects.toMatchObject({ outcome: 'FAILURE' });
   });
 
   it('come by themselves after the delay when nothing asks for them', async () => {
@@ -230,6 +248,6 @@ describe('the client loader\'s later parts', () => {
     await flush();
     expect(utils.loadScript).not.toHaveBeenCalled();
     await expect(loads.all).resolves.toBeUndefined();
-    expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui']]);
+    expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui'], ['screens']]);
   });
 });

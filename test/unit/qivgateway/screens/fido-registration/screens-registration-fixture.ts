@@ -8,6 +8,8 @@ import { Outcome } from '../../../../../src/qivgateway/outcome';
 import type { FidoRegistrationPage } from '../../../../../src/qivgateway/screens/fido-registration/page';
 import type { ManageRegistrationsPage } from '../../../../../src/qivgateway/screens/manage-registrations/page';
 import type { IOperationResultListener, UserRecord } from '../../../../../src/qivgateway/user-data/types';
+import { FidoRegistrationUI } from '../../../../../src/qivgateway/screens/fido-registration/ui';
+import { ManageRegistrationsUI } from '../../../../../src/qivgateway/screens/manage-registrations/ui';
 import { createTestHost, type FragmentLoad, type TestHost } from '../screens-fixture';
 
 /** A registration handle: base64url JSON of [family, AAID or AAGUID, credential or key id]. */
@@ -107,7 +109,10 @@ export interface ScreenWorld {
   finishLoading(): void;
 }
 
-export function screenWorld(load: FragmentLoad = 'loads', options: { loaded?: boolean } = {}): ScreenWorld {
+export function screenWorld(load: FragmentLoad = 'loads', options: { loaded?: boolean; screensScript?: 'loads' | 'fails' } = {}): ScreenWorld {
+  // The drawing of the screens comes with a script of its own, which a test may have fail.
+  const drawing = <T>(make: () => T): Promise<T> =>
+    options.screensScript === 'fails' ? Promise.reject({ outcome: 'FAILURE' }) : Promise.resolve().then(make);
   const journal: Journal = [];
   const host = createTestHost(load);
   const sdk = fakeSdk(journal);
@@ -136,6 +141,7 @@ export function screenWorld(load: FragmentLoad = 'loads', options: { loaded?: bo
       userData: () => world.userData,
       resultListener: () => listener,
       regErrorMessage: (outcome) => Outcome.getRegErrorMessage(outcome),
+      createUI: (controller, container) => drawing(() => new FidoRegistrationUI(controller, container, world.fidoPage)),
     },
     managePage: {
       doc: host.doc,
@@ -147,6 +153,7 @@ export function screenWorld(load: FragmentLoad = 'loads', options: { loaded?: bo
       resultListener: () => listener,
       commonErrorMessage: (outcome) => Outcome.getCommonErrorMessage(outcome),
       now: () => NOW,
+      createUI: (controller, container) => drawing(() => new ManageRegistrationsUI(controller, container, world.managePage)),
     },
   };
   return world;

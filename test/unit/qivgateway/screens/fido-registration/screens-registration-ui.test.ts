@@ -197,4 +197,14 @@ describe('FidoRegistrationView', () => {
     // The fragment came once for both screens.
     expect(world.host.fetched).toEqual(['fido-registration-ui']);
   });
+
+  it('whose drawing cannot load asks nothing and says that the screen failed to load', async () => {
+    const world = screenWorld('loads', { screensScript: 'fails' });
+    const container = document.createElement('div');
+    new FidoRegistrationView(new FidoRegistrationController(null, world.sdk, undefined, world.fidoPage), world.fidoPage).show(container);
+    await flush();
+    expect(world.toasts).toEqual(['Failed to load FIDO registration UI']);
+    expect(world.sdk.checkRegPossible).not.toHaveBeenCalled();
+    expect(container.childElementCount).toBe(0);
+  });
 });

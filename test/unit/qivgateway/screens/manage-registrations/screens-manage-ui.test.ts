@@ -206,4 +206,15 @@ describe('ManageRegistrationsView', () => {
     await flush();
     expect(rows(container)).toHaveLength(1);
   });
+
+  it('whose drawing cannot load lists nothing and ends with the failure toast', async () => {
+    const world = screenWorld('loads', { screensScript: 'fails' });
+    const controller = new ManageRegistrationsController(null, null, null, undefined, world.managePage);
+    const container = document.createElement('div');
+    new ManageRegistrationsView(controller, world.managePage).show(container);
+    await flush();
+    expect(world.toasts).toEqual(['Operation completed with outcome: FAILURE']);
+    expect(world.sdk.getRegistrations).not.toHaveBeenCalled();
+    expect(container.childElementCount).toBe(0);
+  });
 });

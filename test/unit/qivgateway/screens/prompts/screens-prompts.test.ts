@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { base64Encode, bytesToBase64, bytesToBase64Url } from '../../../../../src/qivgateway/shared/base64url';
 import { installUtilsScreens } from '../../../../../src/qivgateway/screens/install-utils-screens';
+import { installBuiltInScreens } from '../../../../../src/qivgateway/screens/install-screens';
 import { createFactoryHolder } from '../../../../../src/qivgateway/screens/prompts/factory-holder';
 import { DefaultTransactionUI, DefaultTransactionUIFactory } from '../../../../../src/qivgateway/screens/transaction/default-transaction-ui';
 import { TRANSACTION_FRAGMENT, TRANSACTION_TEXT_ID } from '../../../../../src/qivgateway/screens/transaction/fragment';
@@ -244,12 +245,17 @@ describe('factory holders', () => {
 });
 
 describe('the globals of the script "utils"', () => {
-  function pageWithUtils() {
+  /** A page whose service object loads the script "screens" as given: it runs, or it fails. */
+  function pageWithUtils(screensScript: 'runs' | 'fails' = 'runs') {
     const loadHTML = vi.fn((_name: string, _id: string) => new Promise<void>(() => undefined));
     const page = window as Window;
-    page.QIVUtils = { loadHTML, showModal: vi.fn() } as unknown as QIVUtilsApi;
+    const loadScript = vi.fn(async (name: string) => {
+      if (name !== 'screens' || screensScript === 'fails') throw new Event('error');
+      installBuiltInScreens(page);
+    });
+    page.QIVUtils = { loadHTML, loadScript, showModal: vi.fn() } as unknown as QIVUtilsApi;
     installUtilsScreens(page);
-    return { page, loadHTML };
+    return { page, loadHTML, loadScript };
   }
 
   afterEach(() => {
@@ -259,16 +265,32 @@ describe('the globals of the script "utils"', () => {
     delete page.QIVToastMessage;
     delete page.TransactionUIFactory;
     delete page.TryFidoUiFactory;
+    delete page.QIVBuiltInScreens;
+    delete page.FidoRegistrationUI;
+    delete page.ManageRegistrationsUI;
   });
 
-  it('the built-in prompts fetch their fragments through the service object', () => {
-    const { page, loadHTML } = pageWithUtils();
+  it('the built-in prompts load their drawing with the script "screens", then fetch their fragments through the service object', async () => {
+    const { page, loadHTML, loadScript } = pageWithUtils();
     page.TransactionUIFactory!.getInstance().createTransactionUIInstance();
     page.TryFidoUiFactory!.getInstance().createTryFidoUi();
-    expect(loadHTML.mock.calls).toEqual([
+    await settle();
+    expect(loadScript.mock.calls).toEqual([['screens']]);
+    expect([...loadHTML.mock.calls].sort()).toEqual([
       ['transaction-ui', 'qiv-transaction-ui-section'],
       ['try-fido-ui', 'qiv-try-fido-ui-section'],
     ]);
+  });
+
+  it('a prompt whose script cannot load fails as a record, and the next prompt loads it again', async () => {
+    const { page, loadHTML, loadScript } = pageWithUtils('fails');
+    const transaction = page.TransactionUIFactory!.getInstance().createTransactionUIInstance();
+    await expect(transaction.openUI(base64Encode('Pay 5 EUR'), 'text/plain')).rejects.toEqual({ outcome: 'FAILURE' });
+    await expect(page.TryFidoUiFactory!.getInstance().createTryFidoUi().openUI()).rejects.toEqual({ outcome: 'FAILURE' });
+    page.TryFidoUiFactory!.getInstance().createTryFidoUi();
+    await settle();
+    expect(loadScript).toHaveBeenCalledTimes(3);
+    expect(loadHTML).not.toHaveBeenCalled();
   });
 
   it('with an app\'s factory installed, callers get the app\'s prompt and the built-in fragment is never fetched', async () => {
