@@ -12,8 +12,13 @@ export const FRAME_PAGE = '/test/ready-frame.html';
 
 /** Milestones of one start-up, in ms since the page's navigation start. */
 export const MILESTONES = [
+  /** The request for the client script, and its last byte (resource timing). */
+  'appsdkRequested',
+  'appsdkFetched',
+  /** The script's load event: it has run. */
   'appsdkLoaded',
   'utilsLoaded',
+  /** The frame document's navigation start: the moment its element entered the document. */
   'frameNavigation',
   'frameLoaded',
   'firstBeacon',
@@ -29,14 +34,19 @@ export const MILESTONES = [
 ] as const;
 export type Milestone = (typeof MILESTONES)[number];
 
+/** What the frame-only page passes through as well: when its frame starts, beacons and loads. */
+export const FLOOR_MILESTONES = ['frameNavigation', 'firstBeacon', 'frameLoaded'] as const satisfies readonly Milestone[];
+export type FloorMilestone = (typeof FLOOR_MILESTONES)[number];
+
 /** Consecutive stretches of the web page's start-up, each ending at the milestone it names. */
 export const SEGMENTS = [
-  ['appsdkScript', 'appsdkLoaded'],
-  ['utilsScript', 'utilsLoaded'],
+  ['appsdkRequest', 'appsdkRequested'],
+  ['appsdkFetch', 'appsdkFetched'],
+  /** From the script's last byte to the frame element: the script's parse and run up to the frame. */
   ['frameCreated', 'frameNavigation'],
   ['frameLoad', 'frameLoaded'],
   ['handshake', 'beaconAnswered'],
-  ['commonFiles', 'initAtFrame'],
+  ['toInit', 'initAtFrame'],
   ['initAnswer', 'ready'],
 ] as const satisfies readonly (readonly [string, Milestone])[];
 export type Segment = (typeof SEGMENTS)[number][0];
@@ -58,6 +68,8 @@ export interface ReadyFigure {
   warm: { sdk: Summary; floor: Summary; ratio: Summary };
   /** Each milestone and stretch of the AppSdk page, cold and warm. */
   milestones: { cold: Record<Milestone, Summary>; warm: Record<Milestone, Summary> };
+  /** The milestones that the frame-only page has too, so that the two start-ups can be set side by side. */
+  floorMilestones: { cold: Record<FloorMilestone, Summary>; warm: Record<FloorMilestone, Summary> };
   segments: { cold: Record<Segment, Summary>; warm: Record<Segment, Summary> };
   /** Start-ups whose handshake took the frame's first beacon (the page was listening in time). */
   firstBeaconTaken: { cold: number; warm: number };
@@ -83,7 +95,10 @@ export function startUpOf(pageTl: DocumentTimeline, frameTl: DocumentTimeline, m
   const commonLoaded = common.every((at) => at !== undefined) ? Math.max(...(common as number[])) : undefined;
   // Fetched once the frame page has loaded, or on INIT when it was not.
   const moduleScript = frameTl.resources.find((r) => r.initiatorType === 'script' && PROTOCOL_MODULE.test(r.name));
+  const appsdk = resourceNamed(pageTl, 'appsdk.js');
   const milestones: Partial<Record<Milestone, number>> = {
+    appsdkRequested: since(nav, appsdk?.start),
+    appsdkFetched: since(nav, appsdk?.end),
     appsdkLoaded: since(nav, marks.appsdkLoaded),
     utilsLoaded: since(nav, resourceNamed(pageTl, 'utils.js')?.end),
     frameNavigation: frameTl.timeOrigin - nav,
@@ -176,6 +191,10 @@ export async function measureReady(session: Session, reps: number): Promise<Read
     milestones: {
       cold: summarizeEach(samples.sdkCold.map((s) => s.milestones), MILESTONES),
       warm: summarizeEach(samples.sdkWarm.map((s) => s.milestones), MILESTONES),
+    },
+    floorMilestones: {
+      cold: summarizeEach(samples.floorCold.map((s) => s.milestones), FLOOR_MILESTONES),
+      warm: summarizeEach(samples.floorWarm.map((s) => s.milestones), FLOOR_MILESTONES),
     },
     segments: {
       cold: summarizeEach(samples.sdkCold.map((s) => s.segments), SEGMENTS.map(([segment]) => segment)),

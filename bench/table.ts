@@ -76,6 +76,8 @@ export function readyBlock(f: ReadyFigure): string[] {
     `  handshake on the frame's first beacon: ${f.firstBeaconTaken.cold} of ${f.cold.sdk.n} cold, ${f.firstBeaconTaken.warm} of ${f.warm.sdk.n} warm start-ups; the others waited for the next one`,
     `  milestones, cold (median ms since navigation): ${line('cold')}`,
     `  milestones, warm (median ms since navigation): ${line('warm')}`,
+    `  frame-only page, cold (median ms since navigation): ${medians(f.floorMilestones.cold)}`,
+    `  frame-only page, warm (median ms since navigation): ${medians(f.floorMilestones.warm)}`,
     `  stretches, cold (median ms): ${medians(f.segments.cold)}`,
     `  stretches, warm (median ms): ${medians(f.segments.warm)}`,
     tally('network, AppSdk page, cold:', f.network.sdkCold),

@@ -10,16 +10,16 @@ export interface AppSdkInfo {
   setAppDisplayName(customAppDisplayName: string): void;
   getAppName(): string;
   getAppDisplayName(): string;
-  /** After the client's common resources are loaded: the FIDO client's answer to the new id. */
+  /** Once the client's scripts are loaded: the FIDO client's answer to the new id. */
   setDeviceId(deviceId: string): Promise<unknown>;
-  /** After the client's common resources are loaded: this device's id from the FIDO client. */
+  /** Once the client's scripts are loaded: this device's id from the FIDO client. */
   getDeviceId(): Promise<string>;
 }
 
 export interface AppSdkInfoOptions {
   /** The page's FIDO client, looked up at each call: its script arrives with the common resources. */
   getFidoClient: () => FidoClientLike | undefined;
-  /** Settles once the client's common resources (the FIDO client among them) are loaded. */
+  /** Settles once the client's scripts (the FIDO client among them) are loaded. */
   whenInitialized: () => Promise<unknown>;
   /** Starting value of both the app name and the display name. */
   defaultAppName: string;
@@ -74,7 +74,7 @@ interface QivNamespaceWithFidoClient {
 /**
  * The page's `AppSdkInfo`: names start as the page's origin at the time of the call, and the
  * FIDO client is the page global `qiv.FIDOClient`. Made once, by the "utils" script, which
- * hands in the wait for its own `initialize`.
+ * hands in the wait for its scripts (`readyForInit`).
  */
 export function createPageAppSdkInfo(whenInitialized: () => Promise<unknown>): AppSdkInfo {
   const page = globalThis as typeof globalThis & QivNamespaceWithFidoClient;

@@ -18,6 +18,12 @@ export interface OperationData {
 
 export interface QIVUtilsApi {
   initialize(): Promise<void>;
+  /**
+   * Starts `initialize` and settles once what an instance's INIT needs is there: the frame
+   * handshake and the client's scripts (the FIDO client gives the device id that every message
+   * carries). The fragment and the style sheet of the dialogs may still be loading.
+   */
+  readyForInit(): Promise<void>;
   loadScript(scriptName: string, scriptFolder?: string): Promise<void>;
   loadCSS(cssName: string): Promise<void>;
   loadHTML(htmlName: string, elementID: string): Promise<void>;

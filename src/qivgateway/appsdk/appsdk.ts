@@ -9,7 +9,7 @@ import { checkedCall, type CallHost, type CallLabel, type ProgressAnswer, type S
 import type { Channel } from './channel-api';
 import type { ClientDeps } from './deps';
 import { AppSdkException, INVALID_ARGUMENT_EXCEPTION } from './errors';
-import { failureRecord } from '../shared/failure-record';
+import { failureRecord, type OutcomeRecord } from '../shared/failure-record';
 import { parseOobData } from './oob-data';
 import {
   isFIDO2CompatibleBrowser,
@@ -88,9 +88,15 @@ export interface AppSdkContext {
 }
 
 export interface LaterParts {
+  /** Settles once every part has (an earlier failure of one does not end the wait). */
   loaded: Promise<void>;
   /** Whether `loaded` has settled, either way. */
   settled(): boolean;
+  /**
+   * The failure of a part that every operation needs (the dialogs' fragment and style sheet,
+   * which load beside the first INIT), once it is known; undefined while none has failed.
+   */
+  failure(): OutcomeRecord | undefined;
   /** Asks for them now: an instance is ready, or something needs them. */
   start(): void;
 }
@@ -466,12 +472,18 @@ export class AppSdkClient implements AppSdkInstance, AppSdkOperations<Promise<Re
       }
     };
     // The later parts serve the operation's screens (the OOB screen); a part that failed to
-    // load fails only what needs it, not the operation.
+    // load fails only what needs it, not the operation. The common files came after ready:
+    // their failure fails the operation, as it would have failed the instance's init.
     const runOnceParts = (): void => {
       const parts = this.laterParts;
-      if (!parts || parts.settled()) return run();
+      const go = (): void => {
+        const failed = parts?.failure();
+        if (failed) deliver(failed);
+        else run();
+      };
+      if (!parts || parts.settled()) return go();
       parts.start();
-      parts.loaded.then(run, run);
+      parts.loaded.then(go, go);
     };
     if (!this.isReady || this.readyNow) runOnceParts();
     else this.isReady.then(runOnceParts, (reason: unknown) => deliver(failureRecord(reason)));

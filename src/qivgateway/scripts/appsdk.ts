@@ -1,13 +1,13 @@
 // The client script "appsdk": the page-wide channel to the gateway frame, the loader that every
 // AppSdk waits for, and the AppSdk type itself.
+// First, before any other module of the script is evaluated: the page's gateway frame.
+import '../utils/start-early-frame';
 import { createAppSdkClass } from '../appsdk/appsdk';
 import { createChannel } from '../appsdk/channel';
 import type { ClientDeps, OperationResultListenerLike, TabulatorLike, UserDataCacheLike } from '../appsdk/deps';
 import { AppSdkException } from '../appsdk/errors';
 import { startAppSdkLoader } from '../appsdk/loader';
 import { createPageFeatures } from '../link-mode/page-features';
-import { baseAddressOf, currentScriptAddress } from '../utils/base-address';
-import { startEarlyFrame } from '../utils/early-frame';
 
 window.qiv = window.qiv ?? {};
 
@@ -52,21 +52,9 @@ function installClient(): void {
 
   window.AppSdkException = AppSdkException;
   const loads = startAppSdkLoader(window);
-  // Operations wait for the parts that come after ready only until those have settled.
-  let partsSettled = false;
-  const noteSettled = (): void => {
-    partsSettled = true;
-  };
-  loads.parts.then(noteSettled, noteSettled);
-  const laterParts = { loaded: loads.parts, settled: () => partsSettled, start: loads.startLater };
-  window.AppSdk = createAppSdkClass(deps, channel, () => loads.ready, pageFeatures, laterParts);
+  window.AppSdk = createAppSdkClass(deps, channel, () => loads.ready, pageFeatures, loads.laterParts);
 }
 
-if (window.AppSdk === undefined) {
-  // The frame page is the longest wait of the start-up: it starts loading now, beside the script
-  // "utils" that the loader adds next.
-  startEarlyFrame(window, document, baseAddressOf(currentScriptAddress(document, () => new Error().stack), 'js/appsdk.js'));
-  installClient();
-}
+if (window.AppSdk === undefined) installClient();
 
 export {};

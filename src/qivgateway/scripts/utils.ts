@@ -43,7 +43,7 @@ if (!window.QIVUtils) {
   installManageRegistrationsScreen(window);
 
   window.AppSdkConfig = AppSdkConfig;
-  window.AppSdkInfo = createPageAppSdkInfo(() => utils.initialize());
+  window.AppSdkInfo = createPageAppSdkInfo(() => utils.readyForInit());
   window.FidoOperationType = FidoOperationType;
   window.OperationState = OperationState;
   window.OperationType = OperationType;

@@ -46,14 +46,46 @@ export function pageDeps(win: Window): QIVUtilsDeps {
   };
 }
 
+interface CommonResource {
+  load(utils: QIVUtilsApi): Promise<void>;
+  /**
+   * Whether an instance's INIT waits for it. The dialogs' fragment and style sheet serve only
+   * the screens and the progress overlay, which the operations wait for themselves; the scripts
+   * are what the messages and the metrics of every instance use.
+   */
+  beforeInit: boolean;
+}
+
 /** The five files every page of the client needs, requested together in this order. */
-const COMMON_RESOURCES = [
-  (utils: QIVUtilsApi) => utils.loadCSS('qivsdk'),
-  (utils: QIVUtilsApi) => utils.loadHTML('utils', 'qiv-utils-section'),
-  (utils: QIVUtilsApi) => utils.loadScript('metrics'),
-  (utils: QIVUtilsApi) => utils.loadScript('fido-client'),
-  (utils: QIVUtilsApi) => utils.loadScript('outcome'),
+const COMMON_RESOURCES: readonly CommonResource[] = [
+  { load: (utils) => utils.loadCSS('qivsdk'), beforeInit: false },
+  { load: (utils) => utils.loadHTML('utils', 'qiv-utils-section'), beforeInit: false },
+  { load: (utils) => utils.loadScript('metrics'), beforeInit: true },
+  { load: (utils) => utils.loadScript('fido-client'), beforeInit: true },
+  { load: (utils) => utils.loadScript('outcome'), beforeInit: true },
 ];
+
+interface Initialization {
+  /** The handshake and all five files. */
+  all: Promise<void>;
+  /** The handshake and the files that INIT waits for. */
+  forInit: Promise<void>;
+}
+
+/** Both end when their last part has, and fail with the first failure among their parts. */
+function startInitialization(frameReady: Promise<void>, utils: QIVUtilsApi): Initialization {
+  const loads = COMMON_RESOURCES.map((resource) => ({ resource, loading: resource.load(utils) }));
+  const whenAll = (parts: Promise<void>[]): Promise<void> => {
+    const joined = Promise.all([frameReady, ...parts]).then(() => undefined);
+    // Each is handed out on its own: a failure must not surface unhandled where only the other is waited for.
+    joined.catch(() => undefined);
+    return joined;
+  };
+  return {
+    all: whenAll(loads.map(({ loading }) => loading)),
+    forInit: whenAll(loads.filter(({ resource }) => resource.beforeInit).map(({ loading }) => loading)),
+  };
+}
 
 const FIDO_CLIENT_OPERATIONS: ReadonlySet<string> = new Set<FidoClientOperation>(['REG', 'AUTH', 'TRANS', 'DEREG']);
 
@@ -86,18 +118,17 @@ export function createQIVUtils(
     geolocation: deps.geolocation,
     metrics: deps.metrics,
   });
-  let initPromise: Promise<void> | undefined;
+  let initialization: Initialization | undefined;
+  // The files load while the frame does: only the fragment needs the frame, and its load waits
+  // for the handshake by itself. A failed handshake still fails the whole.
+  const initializeOnce = (): Initialization => (initialization ??= startInitialization(frame.ready, utils));
 
   const utils: QIVUtilsApi = {
     get SDK_URL() {
       return base;
     },
-    initialize() {
-      // The files load while the frame does: only the fragment needs the frame, and its load
-      // waits for the handshake by itself. A failed handshake still fails the whole.
-      initPromise ??= Promise.all([frame.ready, ...COMMON_RESOURCES.map((load) => load(utils))]).then(() => undefined);
-      return initPromise;
-    },
+    initialize: () => initializeOnce().all,
+    readyForInit: () => initializeOnce().forInit,
     loadScript: (scriptName, scriptFolder) => resources.loadScript(scriptName, scriptFolder),
     loadCSS: (cssName) => resources.loadCSS(cssName),
     loadHTML: (htmlName, elementID) => fragments.loadHTML(htmlName, elementID),

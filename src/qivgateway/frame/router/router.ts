@@ -32,6 +32,8 @@ export interface RouterDeps {
   /** Read for every message: a deployment may define its pattern after the frame has started. */
   endpointRule(): EndpointRule;
   fetchText(url: string): Promise<string>;
+  /** Told when the page acknowledges the beacon: a client is there, and its INIT follows. */
+  acknowledged?(): void;
   log: Pick<Console, 'log' | 'error'>;
 }
 
@@ -177,6 +179,7 @@ export function createRouter(deps: RouterDeps): Router {
     }
     switch (data.type) {
       case MessageType.READY:
+        if (!beaconStopped) deps.acknowledged?.();
         stopBeacon();
         return;
       case MessageType.REST_MESSAGE:

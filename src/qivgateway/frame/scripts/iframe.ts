@@ -12,16 +12,18 @@ const loader = createModuleLoader(document, scriptFolder);
 window.qivFrameModules = loader.registry;
 
 // The module of FIDO, which the INIT of nearly every page asks for, is fetched as soon as the
-// frame page has loaded (not before: the page would wait on it for the frame's load event), so
-// that INIT finds it defined. A failed fetch leaves nothing behind: INIT asks again.
+// page acknowledges the beacon (its client announces itself next) or the frame page has loaded,
+// whichever comes first, so that INIT finds it defined or on its way. Not from the frame page's
+// head: a page that holds the frame but no client would wait on it for the frame's load event.
+// A failed fetch leaves nothing behind: INIT asks again.
 const PRELOADED_MODULES = ['iframe-fido'];
-window.addEventListener(
-  'load',
-  () => {
-    for (const name of PRELOADED_MODULES) loader.load(name).catch(() => undefined);
-  },
-  { once: true },
-);
+let preloaded = false;
+function preloadModules(): void {
+  if (preloaded) return;
+  preloaded = true;
+  for (const name of PRELOADED_MODULES) loader.load(name).catch(() => undefined);
+}
+window.addEventListener('load', preloadModules, { once: true });
 
 const origin = ownOrigin(location);
 const config = readFramePageConfig(document, origin);
@@ -45,6 +47,7 @@ if (!utils) {
     frameAddress: location.href,
     endpointRule: () => ({ pattern: deploymentPattern(), allowedOrigins: config.endpointOrigins, base: location.href }),
     fetchText: (url) => fetchFileText(url),
+    acknowledged: preloadModules,
     log: console,
   }).start();
 }

@@ -175,7 +175,7 @@ describe('the parts that load after ready', () => {
       () => (settled = true),
     );
     const start = vi.fn();
-    const client = makeClient({ setup: withWebAuthn, laterParts: { loaded, settled: () => settled, start } });
+    const client = makeClient({ setup: withWebAuthn, laterParts: { loaded, settled: () => settled, failure: () => undefined, start } });
     const promiseSdk = new client.AppSdk();
     const callbackSdk = new client.AppSdk(null, () => {});
     const ready = Promise.all([promiseSdk.init('fido2'), callbackSdk.init('fido2')]);
@@ -201,6 +201,41 @@ describe('the parts that load after ready', () => {
   });
 });
 
+describe('the common files, which load beside the first INIT', () => {
+  it('fail every operation that waited for them, of either style, with their failure, and send nothing', async () => {
+    let fail!: () => void;
+    let failed: { outcome: string } | undefined;
+    const loaded = new Promise<void>((resolve) => (fail = resolve));
+    const reason = { outcome: 'FAILURE', errorDesc: 'the fragment' };
+    let settled = false;
+    const client = makeClient({
+      setup: withWebAuthn,
+      laterParts: { loaded, settled: () => settled, failure: () => failed, start: vi.fn() },
+    });
+    const promiseSdk = new client.AppSdk();
+    const callbackSdk = new client.AppSdk(null, () => {});
+    const ready = Promise.all([promiseSdk.init('fido2'), callbackSdk.init('fido2')]);
+    await flush();
+    client.channel.acknowledgeInits();
+    await ready;
+    const before = client.channel.sent.length;
+
+    const waiting = promiseSdk.authenticate({})!.catch((error: unknown) => error);
+    const callback = vi.fn();
+    callbackSdk.logout({}, callback);
+    failed = reason;
+    settled = true;
+    fail();
+    await expect(waiting).resolves.toMatchObject({ outcome: 'FAILURE', errorDesc: 'the fragment' });
+    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ outcome: 'FAILURE', errorDesc: 'the fragment' }));
+    // Once known, the failure reaches a later operation at once.
+    const later = vi.fn();
+    callbackSdk.logout({}, later);
+    expect(later).toHaveBeenCalledWith(expect.objectContaining({ outcome: 'FAILURE' }));
+    expect(client.channel.sent).toHaveLength(before);
+  });
+});
+
 describe('the parts that load after ready, for the screens', () => {
   it.each([
     ['getFidoRegistrationView', (sdk: Record<string, (...a: unknown[]) => unknown>) => sdk.getFidoRegistrationView!({})],
@@ -209,7 +244,7 @@ describe('the parts that load after ready, for the screens', () => {
     const start = vi.fn();
     const screen = class {};
     const client = makeClient({
-      laterParts: { loaded: new Promise<void>(() => undefined), settled: () => false, start },
+      laterParts: { loaded: new Promise<void>(() => undefined), settled: () => false, failure: () => undefined, start },
       setup: (win) => {
         for (const name of ['FidoRegistrationView', 'FidoRegistrationController', 'ManageRegistrationsView', 'ManageRegistrationsController']) {
           (win as unknown as Record<string, unknown>)[name] = screen;

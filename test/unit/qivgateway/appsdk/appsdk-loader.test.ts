@@ -14,6 +14,7 @@ const GATEWAY_JS = 'https://gw.example/qivgateway/js';
 function fakeUtils() {
   return {
     initialize: vi.fn(async () => {}),
+    readyForInit: vi.fn(async () => {}),
     loadScript: vi.fn(async (_name: string) => {}),
     loadHTML: vi.fn(async (_name: string, _elementID: string) => {}),
   };
@@ -144,7 +145,7 @@ describe('the client loader', () => {
 });
 
 describe('the client loader\'s failures', () => {
-  type Part = 'initialize' | 'loadScript' | 'loadHTML';
+  type Part = 'initialize' | 'readyForInit' | 'loadScript' | 'loadHTML';
 
   function pageWhosePartRejects(part: Part, reason: unknown): Window {
     const { win } = pageWithScripts();
@@ -157,7 +158,8 @@ describe('the client loader\'s failures', () => {
   it.each<[string, Part, unknown]>([
     ['a fragment that rejects without a value', 'loadHTML', undefined],
     ['a script whose element reports an error Event', 'loadScript', new Event('error')],
-    ['a readiness that rejects with a plain text', 'initialize', 'timeout'],
+    ['a readiness that rejects with a plain text', 'readyForInit', 'timeout'],
+    ['a common file that rejects without a value', 'initialize', undefined],
   ])('turn %s into a FAILURE record that carries it', async (_case, part, reason) => {
     await expectFailureRecord(startAppSdkLoader(pageWhosePartRejects(part, reason), 0).all, reason);
   });
@@ -166,14 +168,14 @@ describe('the client loader\'s failures', () => {
     ['an AppSdkException', new AppSdkException('NOT_INSTALLED')],
     ['a record with an outcome', { outcome: 'FAILURE' }],
   ])('pass %s on as the same instance', async (_case, reason) => {
-    await expect(startAppSdkLoader(pageWhosePartRejects('initialize', reason), 0).all).rejects.toBe(reason);
+    await expect(startAppSdkLoader(pageWhosePartRejects('readyForInit', reason), 0).all).rejects.toBe(reason);
   });
 
   it('are no unhandled rejection while nobody waits yet, and still reach a later waiter', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const page = pageWhosePartRejects('initialize', 'timeout');
+      const page = pageWhosePartRejects('readyForInit', 'timeout');
       startAppSdkLoader(page, 0).all;
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(unhandled).not.toHaveBeenCalled();
@@ -183,15 +185,35 @@ describe('the client loader\'s failures', () => {
     }
   });
 
-  it('reach init and a promise-style operation as a record whose outcome can be read', async () => {
+  const outcomeOf = (promise: Promise<unknown>) => promise.then(
+    () => 'resolved',
+    (error: { outcome: string }) => error.outcome,
+  );
+
+  it('of what INIT needs reach init and a promise-style operation as a record whose outcome can be read', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const page = pageWhosePartRejects('initialize', undefined);
+    const page = pageWhosePartRejects('readyForInit', undefined);
     const loads = startAppSdkLoader(page, 0);
-    const { AppSdk } = makeClient({ loader: () => loads.ready });
+    const { AppSdk } = makeClient({ loader: () => loads.ready, laterParts: loads.laterParts });
     const sdk = new AppSdk();
-    const outcomeOf = (promise: Promise<unknown>) => promise.catch((error: { outcome: string }) => error.outcome);
     await expect(outcomeOf(sdk.init('uaf'))).resolves.toBe('FAILURE');
     await expect(outcomeOf(sdk.authenticate({})!)).resolves.toBe('FAILURE');
+  });
+
+  it('of the dialogs\' fragment or style sheet leave init ready, and reach every operation and qiv.appSdkLoaded', async () => {
+    const page = pageWhosePartRejects('initialize', undefined);
+    const loads = startAppSdkLoader(page, 0);
+    const { AppSdk, channel } = makeClient({ loader: () => loads.ready, laterParts: loads.laterParts });
+    const sdk = new AppSdk();
+    const ready = sdk.init('uaf');
+    await loads.ready;
+    await flush();
+    channel.acknowledgeInits();
+    await expect(outcomeOf(ready)).resolves.toBe('resolved');
+    const sent = channel.sent.length;
+    await expect(sdk.authenticate({})!).rejects.toMatchObject({ outcome: 'FAILURE', subSystem: 'NON_FIDO' });
+    await expect(page.qiv.appSdkLoaded).rejects.toMatchObject({ outcome: 'FAILURE' });
+    expect(channel.sent).toHaveLength(sent);
   });
 
   it('of a later part (a fragment of a screen) leave the client ready, and reach the screens that wait on everything', async () => {
@@ -199,6 +221,50 @@ describe('the client loader\'s failures', () => {
     const loads = startAppSdkLoader(page, 0);
     await expect(loads.ready).resolves.toBeUndefined();
     await expect(page.qiv.appSdkLoaded).rejects.toMatchObject({ outcome: 'FAILURE' });
+  });
+});
+
+describe('the client loader\'s waits', () => {
+  it('let init go once the handshake and the scripts are there, while the fragment and style sheet still load', async () => {
+    const { win } = pageWithScripts();
+    const utils = fakeUtils();
+    let commonLoaded!: () => void;
+    utils.initialize.mockImplementation(() => new Promise<void>((resolve) => (commonLoaded = resolve)));
+    install(win, utils);
+    const loads = startAppSdkLoader(win, 60_000);
+    await expect(loads.ready).resolves.toBeUndefined();
+    loads.startLater();
+    await flush();
+    // The later parts come beside the common files; everything waits for both.
+    expect(utils.loadScript.mock.calls).toEqual([['fido-method-ui'], ['oob-ui'], ['screens']]);
+    const all = vi.fn();
+    loads.all.then(all);
+    await flush();
+    expect(all).not.toHaveBeenCalled();
+    expect(loads.laterParts.settled()).toBe(false);
+    commonLoaded();
+    await expect(loads.all).resolves.toBeUndefined();
+    await loads.laterParts.loaded;
+    expect(loads.laterParts.settled()).toBe(true);
+    expect(loads.laterParts.failure()).toBeUndefined();
+  });
+
+  it('hold the operations until every part has settled, also when a later part failed first', async () => {
+    const { win } = pageWithScripts();
+    const utils = fakeUtils();
+    let commonFails!: () => void;
+    utils.initialize.mockImplementation(() => new Promise<void>((_resolve, reject) => (commonFails = () => reject(new Error('style sheet')))));
+    utils.loadScript.mockImplementation(async (name: string) => {
+      if (name === 'oob-ui') throw new Error('oob-ui');
+    });
+    install(win, utils);
+    const loads = startAppSdkLoader(win, 0);
+    loads.startLater();
+    await expect(loads.all).rejects.toMatchObject({ errorDesc: { message: 'oob-ui' } });
+    expect(loads.laterParts.settled()).toBe(false);
+    commonFails();
+    await loads.laterParts.loaded;
+    expect(loads.laterParts.failure()).toMatchObject({ outcome: 'FAILURE', errorDesc: { message: 'style sheet' } });
   });
 });
 

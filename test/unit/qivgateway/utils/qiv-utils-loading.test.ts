@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BASE, FRAME_SRC, closeTestPages, connectedPage, createTestPage, createUtils, settle, type TestPage } from './qiv-utils-fixture';
 
 afterEach(closeTestPages);
@@ -212,5 +212,35 @@ describe('initialize', () => {
     await settle();
     page.send({ op: 'LOAD_FILE', elementID: 'qiv-utils-section', iframe_id: 'qiv_iframe' });
     await expect(started).rejects.toBeUndefined();
+  });
+});
+
+describe('readyForInit', () => {
+  it('starts the same loads once, and settles after the handshake and the scripts, before the fragment', async () => {
+    const page = createTestPage();
+    page.addFrame(FRAME_SRC);
+    const posted = page.watchFrame();
+    const utils = createUtils(page);
+    const forInit = utils.readyForInit();
+    const all = utils.initialize();
+    const settled = vi.fn();
+    forInit.then(settled);
+    await settle();
+    expect(scriptAddresses(page)).toEqual([`${BASE}js/metrics.js`, `${BASE}js/fido-client.js`, `${BASE}js/outcome.js`]);
+    expect(settled).not.toHaveBeenCalled();
+
+    page.send({ type: 'qiv.iframeReady' });
+    await expect(forInit).resolves.toBeUndefined();
+    expect(posted.map((p) => p.message)).toContainEqual({ op: 'LOAD_FILE', elementID: 'qiv-utils-section', url: `${BASE}html/utils.html` });
+    // The fragment fails: initialize does, what INIT needed stays settled.
+    page.send({ op: 'LOAD_FILE', elementID: 'qiv-utils-section', iframe_id: 'qiv_iframe' });
+    await expect(all).rejects.toBeUndefined();
+    expect(utils.readyForInit()).toBe(forInit);
+  });
+
+  it('rejects when a script fails to load', async () => {
+    const { page, utils } = await connectedPage();
+    page.setLoadsSucceed(false);
+    await expect(utils.readyForInit()).rejects.toMatchObject({ type: 'error' });
   });
 });

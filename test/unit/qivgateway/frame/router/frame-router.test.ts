@@ -96,6 +96,21 @@ describe('router: modules', () => {
   });
 });
 
+describe('router: the beacon', () => {
+  it('stops at the first acknowledgement, which alone tells that a client is there', () => {
+    const acknowledged = vi.fn();
+    const { router, send, parent, win } = setUp({ acknowledged });
+    router.start();
+    expect(parent.postMessage).toHaveBeenCalledWith({ type: 'qiv.iframeReady', iframe_id: 'qiv_iframe' }, '*');
+    send({ type: 'qiv.ready' }, { origin: 'https://evil.example' });
+    expect(acknowledged).not.toHaveBeenCalled();
+    send({ type: 'qiv.ready' });
+    send({ type: 'qiv.ready' });
+    expect(acknowledged).toHaveBeenCalledTimes(1);
+    expect(win.clearTimeout).toHaveBeenCalled();
+  });
+});
+
 describe('router: peers', () => {
   it.each<[string, { source?: unknown; origin?: string }]>([
     ['another window of an allowed origin', { source: { postMessage: vi.fn() } }],
