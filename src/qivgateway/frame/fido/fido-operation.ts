@@ -1,7 +1,7 @@
 // One FIDO operation of the page: the init exchange, the detour through the page's FIDO client,
 // the finishing exchange, and the one reply that ends it.
 import { Outcome } from '../../outcome';
-import { type OutcomeValue } from '../../protocol/outcome-codes';
+import { type OutcomeCode, type OutcomeValue } from '../../protocol/outcome-codes';
 import type { FidoClientRequest, JsonRecord, ReplyEnvelope } from '../../protocol/frame-messages';
 import { isPlainRecord } from '../../shared/records';
 import type { TabulatorCommunicationApi } from '../metrics/tabulator-communication';
@@ -75,9 +75,8 @@ export class Client {
     setRequestParams(utils, this.restParams, this.event, this.request.session, { id: withId, extras: true });
     if (this.request.op === 'REG') utils.setUserDisplayName(body, this.event);
 
-    this.updateTabulator(TabulatorEvent.START_TIMER, TabulatorMetricName.INIT_AUTH_TIME);
     this.deps.log.log(`FIDO: ${body.operation}`);
-    this.deps.restClient.sendRequest(body, this.restParams, (answer, _params, outcome) => {
+    this.sendTimed(body, TabulatorMetricName.INIT_AUTH_TIME, (answer, outcome) => {
       if (this.state !== 'init') return;
       if (outcome !== Outcome.SUCCESS) {
         this.returnResponse(outcome, answer);
@@ -116,9 +115,8 @@ export class Client {
       return;
     }
     this.state = 'finish';
-    this.updateTabulator(TabulatorEvent.START_TIMER, TabulatorMetricName.FINISH_AUTH_TIME);
     this.deps.log.log(`FIDO: ${body.operation}`);
-    this.deps.restClient.sendRequest(body, this.restParams, (answer, _params, outcome) => {
+    this.sendTimed(body, TabulatorMetricName.FINISH_AUTH_TIME, (answer, outcome) => {
       if (this.state !== 'finish') return;
       if (outcome !== Outcome.SUCCESS) {
         this.returnResponse(outcome, answer);
@@ -137,6 +135,25 @@ export class Client {
   cancel(): void {
     if (this.state === 'ended') return;
     this.sendToFidoClient('CANCEL', null);
+  }
+
+  /**
+   * Sends a request of the operation and starts its timer on the page once the request is on
+   * its way: the timer's message then travels beside the exchange instead of ahead of it. A REST
+   * client that answers within `sendRequest` still has the start reported before the answer.
+   */
+  private sendTimed(body: FidoRestBody, timer: TabulatorMetricName, onAnswer: (answer: FidoRestAnswer, outcome: OutcomeCode) => void): void {
+    let started = false;
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      this.updateTabulator(TabulatorEvent.START_TIMER, timer);
+    };
+    this.deps.restClient.sendRequest(body, this.restParams, (answer, _params, outcome) => {
+      start();
+      onAnswer(answer, outcome);
+    });
+    start();
   }
 
   private checkSuccesStatus(statusCode: unknown): boolean {

@@ -1,8 +1,11 @@
 // What the FIDO module reports on the metrics channel, and when, relative to what it posts.
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../../../../src/qivgateway/protocol/frame-messages';
-import { SERVER_MESSAGE, createFidoHarness, operation } from './frame-fido-fixture';
-import type { TimelineEntry } from '../frame-module-fixture';
+import { createFidoModule } from '../../../../../src/qivgateway/frame/fido/fido-module';
+import type { RestClient } from '../../../../../src/qivgateway/frame/rest/types';
+import { createUtils } from '../../../../../src/qivgateway/frame/utils/frame-utils';
+import { SERVER_MESSAGE, SHOP, createFidoHarness, operation } from './frame-fido-fixture';
+import { createFramePage, type TimelineEntry } from '../frame-module-fixture';
 
 /** The timeline as short marks: "fidoclient", "reply <outcome>", "<event> <metric>". */
 function marks(timeline: TimelineEntry[]): string[] {
@@ -29,6 +32,37 @@ describe('FIDO module: metrics of authentications', () => {
     const h = authUntilFinish(message);
     h.last().answer({ statusCode: 4000 });
     expect(marks(h.timeline)).toEqual([
+      'START_TIMER initAuthTime',
+      'fidoclient',
+      'UPDATE_METRIC_TIME initAuthTime',
+      'START_TIMER finishAuthTime',
+      'reply SUCCESS',
+      'UPDATE_METRIC_TIME finishAuthTime',
+    ]);
+  });
+
+  it.each([
+    ['answers later', false],
+    ['answers within sendRequest', true],
+  ])('each timer starts once its request is on its way; a REST client that %s still has it started before the answer', async (_case, atOnce) => {
+    const { frameWindow, page, tabulator, log, metrics, timeline } = createFramePage();
+    const eventsAtSend: number[] = [];
+    const restClient: RestClient = {
+      sendRequest(request, params, callback) {
+        eventsAtSend.push(metrics().length);
+        const answer = request.operation === 'INIT_AUTH' ? { statusCode: 4000, message: SERVER_MESSAGE } : { statusCode: 4000 };
+        if (atOnce) callback(answer, params, 'SUCCESS');
+        else queueMicrotask(() => callback(answer, params, 'SUCCESS'));
+      },
+    };
+    const module = createFidoModule({ utils: () => createUtils(frameWindow), restClient: () => restClient, tabulator: () => tabulator, log });
+    const event = { source: page as unknown as Window, origin: SHOP, ports: [] };
+    module.process({ ...event, data: operation('AUTH') });
+    await Promise.resolve();
+    module.process({ ...event, data: { type: 'qiv.fidoclient', opID: 7, outcome: 'SUCCESS', response: { message: 'm' }, serverMessage: SERVER_MESSAGE, extras: {} } });
+    await Promise.resolve();
+    expect(eventsAtSend).toEqual([0, 2]);
+    expect(marks(timeline)).toEqual([
       'START_TIMER initAuthTime',
       'fidoclient',
       'UPDATE_METRIC_TIME initAuthTime',
