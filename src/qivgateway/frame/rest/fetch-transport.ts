@@ -1,4 +1,5 @@
 // The frame's default HTTP step: fetch, abandoned after the request's time-out.
+import { Deadlines } from '../../shared/deadlines';
 import type { Exchange, TransportRequest } from './types';
 
 /** What the default transport reports for an exchange that got no HTTP answer. */
@@ -17,13 +18,19 @@ function readAs(text: string, dataType: string): { readable: boolean; json?: unk
 /**
  * Ends in exactly one of the request's handlers: `success` for a 2xx answer readable as the
  * expected type, `error` for anything else (an HTTP error status, a redirect, a time-out, no network).
+ * `timeLimits` keeps the time-outs; a client that sends many requests hands in one for all, so
+ * that a request costs no timer of its own.
  */
-export function fetchTransport(request: TransportRequest, fetchImpl: typeof fetch = fetch): void {
+export function fetchTransport(
+  request: TransportRequest,
+  fetchImpl: typeof fetch = fetch,
+  timeLimits: Deadlines<AbortController> = new Deadlines(),
+): void {
   const controller = new AbortController();
-  // The timer covers the answer's body too: a server that stalls mid-answer is abandoned as well.
-  const timer = setTimeout(() => controller.abort(), request.timeout);
+  // The limit covers the answer's body too: a server that stalls mid-answer is abandoned as well.
+  timeLimits.start(controller, request.timeout, () => controller.abort());
   const settle = (handler: (exchange: Exchange) => void, exchange: Exchange) => {
-    clearTimeout(timer);
+    timeLimits.end(controller);
     handler(exchange);
   };
   let started: Promise<Response>;

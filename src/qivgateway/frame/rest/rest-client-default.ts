@@ -1,6 +1,7 @@
 // The frame's REST client: enriches the body, posts it as JSON with credentials, and applies the status rule.
 import type { JsonRecord } from '../../protocol/frame-messages';
 import { isRecord } from '../../shared/records';
+import { Deadlines } from '../../shared/deadlines';
 import { fetchTransport } from './fetch-transport';
 import { getRestStatus } from './status-rule';
 import { transportSettings } from './transport-settings';
@@ -18,6 +19,9 @@ export function addBodyFields(request: JsonRecord, restParams: RestParams): void
 }
 
 export class RestClientDefault implements RestClient {
+  /** The time-outs of this client's exchanges, on one timer. */
+  private readonly timeLimits = new Deadlines<AbortController>();
+
   sendRequest(request: JsonRecord, restParams: RestParams, responseCallback: ResponseCallback): void {
     let finished = false;
     // The callback runs once, whichever way (and however often) a transport reports the end.
@@ -41,6 +45,6 @@ export class RestClientDefault implements RestClient {
 
   /** The HTTP step; a deployment may replace it on the prototype for every instance. */
   ajaxCall(transport: TransportRequest, _restParams: RestParams): void {
-    fetchTransport(transport);
+    fetchTransport(transport, fetch, this.timeLimits);
   }
 }

@@ -202,6 +202,45 @@ describe('fetch transport', () => {
     expect(success).not.toHaveBeenCalled();
   });
 
+  it("one client's exchanges share their time-outs, and each is abandoned 10 seconds after it started", async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        const signal = init.signal!;
+        signals.push(signal);
+        // The first exchange is answered at once; the others never are.
+        if (signals.length === 1) return Promise.resolve(new Response('{"statusCode":4000}', { status: 200 }));
+        return new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      }),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const client = new RestClientDefault();
+      const outcomes: string[] = [];
+      const send = () => client.sendRequest({ op: 'X' }, { url: 'https://gw/x' }, (_answer, _params, outcome) => outcomes.push(outcome));
+      send();
+      await vi.advanceTimersByTimeAsync(10);
+      send();
+      await vi.advanceTimersByTimeAsync(4_000);
+      send();
+      // The first exchange's limit passes at 10,000 ms with nothing to abandon; the second's is 10,010.
+      await vi.advanceTimersByTimeAsync(5_999);
+      expect(signals.map((s) => s.aborted)).toEqual([false, false, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signals.map((s) => s.aborted)).toEqual([false, true, false]);
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(signals[2]!.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signals[2]!.aborted).toBe(true);
+      await vi.waitFor(() => expect(outcomes).toEqual(['SUCCESS', 'SERVER_ERROR', 'SERVER_ERROR']));
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+
   it('aborts an exchange without an answer at the time-out', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
