@@ -15,10 +15,14 @@ export interface MetricsStore {
 export function createLocalMetricsStore(getStorage: () => Storage): MetricsStore {
   let readWarned = false;
   let writeWarned = false;
+  // A document's storage object stays the same; looking it up is not free, and every change of
+  // a metric writes the record. A lookup that throws is tried again next time.
+  let storage: Storage | undefined;
+  const store = (): Storage => (storage ??= getStorage());
   return {
     read() {
       try {
-        return getStorage().getItem(METRICS_STORAGE_KEY);
+        return store().getItem(METRICS_STORAGE_KEY);
       } catch {
         if (!readWarned) console.warn('Usage metrics storage cannot be read; metrics are kept in memory.');
         readWarned = true;
@@ -27,7 +31,7 @@ export function createLocalMetricsStore(getStorage: () => Storage): MetricsStore
     },
     write(text) {
       try {
-        getStorage().setItem(METRICS_STORAGE_KEY, text);
+        store().setItem(METRICS_STORAGE_KEY, text);
       } catch {
         if (!writeWarned) console.warn('Usage metrics storage cannot be written; metrics are kept in memory.');
         writeWarned = true;

@@ -2,11 +2,14 @@
 // Console lines written when the thread has nothing else to do. The page and its gateway frame
 // share one thread, and an operation hops between them four times: a line written on the way
 // (which costs far more than the hop itself while developer tools listen) would hold up the
-// other document's next step. Lines keep their order and are written at the latest a second on.
+// other document's next step. Lines keep their order and are written at the latest a second on,
+// or as the document is left.
 
 /** When the browser gives the thread an idle moment; a timer where it offers none. */
 export interface IdleScheduler {
   whenIdle(run: () => void): void;
+  /** Runs `run` as the document is left (once registered, for every time it is left). */
+  whenLeaving(run: () => void): void;
 }
 
 /** The longest a line waits for an idle moment. */
@@ -18,6 +21,9 @@ export function browserIdleScheduler(scope: typeof globalThis = globalThis): Idl
       if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(run, { timeout: IDLE_LOG_LIMIT_MS });
       else scope.setTimeout(run, 0);
     },
+    whenLeaving(run) {
+      scope.addEventListener?.('pagehide', run);
+    },
   };
 }
 
@@ -27,7 +33,9 @@ export class IdleLog implements Pick<Console, 'log'> {
   constructor(
     private readonly sink: Pick<Console, 'log'>,
     private readonly scheduler: IdleScheduler = browserIdleScheduler(),
-  ) {}
+  ) {
+    scheduler.whenLeaving(() => this.flush());
+  }
 
   log(line: string): void {
     this.lines.push(line);

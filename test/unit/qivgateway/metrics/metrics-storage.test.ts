@@ -103,4 +103,19 @@ describe('storage that throws', () => {
     expect(tabulator.getReport()).toBe('{"unit":"daily","authTime":[200],"invalidVerify":[1]}');
     expect(vi.mocked(console.warn).mock.calls.length).toBeLessThanOrEqual(2);
   });
+
+  it('a storage looked up once serves every write; one that could not be had is looked up again', () => {
+    const written: string[] = [];
+    const storage = { getItem: () => null, setItem: (_key: string, text: string) => void written.push(text) } as unknown as Storage;
+    let lookups = 0;
+    const tabulator = tabulatorOn(() => {
+      lookups += 1;
+      if (lookups === 1) throw new DOMException('The operation is insecure.', 'SecurityError');
+      return storage;
+    });
+    tabulator.updateMetric('authTime', 100);
+    tabulator.updateMetric('authTime', 300);
+    tabulator.updateMetric('invalidVerify');
+    expect([lookups, written.length]).toEqual([2, 3]);
+  });
 });

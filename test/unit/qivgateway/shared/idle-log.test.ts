@@ -3,10 +3,13 @@ import { IDLE_LOG_LIMIT_MS, IdleLog, browserIdleScheduler } from '../../../../sr
 
 function manualScheduler() {
   const waiting: Array<() => void> = [];
+  const leaving: Array<() => void> = [];
   return {
     waiting,
     whenIdle: (run: () => void) => void waiting.push(run),
+    whenLeaving: (run: () => void) => void leaving.push(run),
     idle: () => waiting.splice(0).forEach((run) => run()),
+    leave: () => leaving.forEach((run) => run()),
   };
 }
 
@@ -23,6 +26,16 @@ describe('a log written when the thread is idle', () => {
     log.log('three');
     scheduler.idle();
     expect(sink.log.mock.calls).toEqual([['one'], ['two'], ['three']]);
+  });
+
+  it('writes what waits as the document is left, and nothing twice', () => {
+    const sink = { log: vi.fn() };
+    const scheduler = manualScheduler();
+    const log = new IdleLog(sink, scheduler);
+    log.log('last words');
+    scheduler.leave();
+    scheduler.idle();
+    expect(sink.log.mock.calls).toEqual([['last words']]);
   });
 
   it('asks the browser for an idle moment within the limit, or a timer where it has none', () => {
