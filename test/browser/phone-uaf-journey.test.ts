@@ -43,8 +43,25 @@ document.addEventListener('deviceready', function () {
 </head><body></body></html>`;
 }
 
+/** Notes, in the gateway frame, the operation and device id of every message from the page. */
+async function recordFrameMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (window.parent === window) return;
+    const seen: [string, unknown][] = [];
+    Object.defineProperty(window, '__pageMessages', { value: seen });
+    window.addEventListener(
+      'message',
+      (event) => {
+        const data = event.data as { op?: unknown; deviceId?: unknown } | null;
+        if (event.source === window.parent && typeof data?.op === 'string') seen.push([data.op, data.deviceId]);
+      },
+      true,
+    );
+  });
+}
+
 async function openReadyApp(name = 'index.html') {
-  const app = await phone.open(name, {}, name === 'http-frame.html' ? servePhoneAppFrame : undefined);
+  const app = await phone.open(name, {}, name === 'http-frame.html' ? servePhoneAppFrame : recordFrameMessages);
   await app.page.waitForFunction(() => (window as unknown as { clientLoaded?: boolean }).clientLoaded === true);
   const base = `${session.origins.gateway}/${TENANT}`;
   await app.page.evaluate(async (base) => {
@@ -127,6 +144,24 @@ describe('UAF through the phone bridge', () => {
     });
     expect(preflight.status).toBe(204);
     expect(Number(preflight.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(60);
+  });
+
+  it('a device id set between two operations is the one that the next messages carry', async () => {
+    const app = await openReadyApp();
+    await call(app.page, 'getRegistrations', { userName: 'gina' }, {});
+    await app.page.evaluate(() => window.AppSdkInfo!.setDeviceId('phone-set-by-page'));
+    await call(app.page, 'getRegistrations', { userName: 'gina' }, {});
+    await call(app.page, 'authenticate', { userName: 'gina' }, {});
+    const frame = app.page.frame({ name: 'qiv_iframe' })!;
+    const seen = await frame.evaluate(() => (window as unknown as { __pageMessages: [string, unknown][] }).__pageMessages);
+    const [first, ...later] = seen.filter(([op]) => op === 'LISTREG' || op === 'AUTH');
+    expect(first![0]).toBe('LISTREG');
+    expect(first![1]).toEqual(expect.any(String));
+    expect(first![1]).not.toBe('phone-set-by-page');
+    expect(later).toEqual([
+      ['LISTREG', 'phone-set-by-page'],
+      ['AUTH', 'phone-set-by-page'],
+    ]);
   });
 
   it('refuses a sign-in on a phone that holds no key of the user', async () => {
