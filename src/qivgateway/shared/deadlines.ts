@@ -10,9 +10,12 @@ export interface DeadlineClock {
   setTimeout(run: () => void, ms: number): unknown;
 }
 
-/** The page's clock and timers, looked up at each use (a test may replace them). */
+/**
+ * The page's timers and its monotonic clock (a wall clock set back or forward would stretch or
+ * cut the limits), looked up at each use: a test may replace them.
+ */
 export const PAGE_CLOCK: DeadlineClock = {
-  now: () => Date.now(),
+  now: () => performance.now(),
   setTimeout: (run, ms) => setTimeout(run, ms),
 };
 
