@@ -60,6 +60,8 @@ declare global {
     OOBMethodUI?: MethodUi.OOBMethodUIConstructor;
     /** "oob-ui": the default OOB screen. */
     DefaultOobUI?: MethodUi.DefaultOobUIConstructor;
+    /** "oob-ui": the progress of an AppSdk operation in the instance's built-in OOB screen. */
+    QIVOobProgress?: import('./qivgateway/screens/oob/oob-progress').OobProgress;
     /** "otp-method-ui": the one-time-code plug-in and its default screen. */
     OtpMethodUI?: MethodUi.OtpMethodUIConstructor;
     DefaultOtpUI?: MethodUi.DefaultOtpUIConstructor;
