@@ -30,9 +30,10 @@ function ordersOf(read: NvpsRead): unknown[] {
  */
 export async function mergeOrders(env: ControllerEnv, tempSession: SessionData, userSession: SessionData): Promise<void> {
   const tempOrders = ordersOf(await env.readFromNVPS(tempSession, ORDERS_NAME));
-  const userOrders = ordersOf(await env.readFromNVPS(userSession, ORDERS_NAME));
-  // Nothing to take over: the user's list stays as it is and nothing is written.
+  // Nothing to take over: the user's list stays as it is, unread (a read that failed would stop
+  // the sign-in for nothing), and nothing is written.
   if (tempOrders.length === 0) return;
+  const userOrders = ordersOf(await env.readFromNVPS(userSession, ORDERS_NAME));
   const stored = await env.saveToNVPS(userSession, ORDERS_NAME, [...tempOrders, ...userOrders]);
   if (stored === null) throw new OrderMergeError('write-failed');
   if ((await env.saveToNVPS(tempSession, ORDERS_NAME, '')) === null) {

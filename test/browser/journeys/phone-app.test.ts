@@ -53,6 +53,9 @@ describe('the phone app from its packaged files', () => {
     await page.locator('#buttonSignIn').click();
     await page.waitForURL(/\/index\.html$/, { timeout: STEP });
     await expectSignedInAs(page, 'robin');
+    // The app's temporary shopper has no orders to pass on, and robin no saved payment data: the
+    // service fails both reads of names it does not hold (404), and robin's orders stay unread.
+    expect(await wire.lines('nvp')).toEqual(['nvp GET droneShopOrders 404', 'nvp GET droneShopData 404']);
     await page.getByRole('button', { name: 'Sure' }).click({ timeout: STEP });
     await page.getByRole('button', { name: 'Register FIDO Auth' }).click({ timeout: STEP });
     await page.waitForURL(/\/settings\.html$/, { timeout: STEP });

@@ -134,6 +134,20 @@ describe('completing a sign-in', () => {
     expect(page.log).not.toContain('open:index');
   });
 
+  it('with no orders to take over, leaves the user\'s list unread: a read of it that would fail does not stop the sign-in', async () => {
+    const page = fakePage();
+    page.env.saveSession(tempRecord());
+    putOrders(page, 'sam', [{ id: 's1' }]);
+    page.failRead.add('sam/droneShopOrders');
+    const controller = await started(page);
+    field('signInUsername').value = 'sam';
+    await controller.triggerSignIn();
+    expect(ordersOf(page, 'sam')).toEqual([{ id: 's1' }]);
+    expect(page.log.filter((line) => line.startsWith('nvps-set:'))).toEqual([]);
+    expect(toasts(page)).toEqual([]);
+    expect(page.log.at(-1)).toBe('open:index');
+  });
+
   it('stops when the temporary shopper cannot be signed in', async () => {
     const page = fakePage();
     page.signInAnswer = async () => {
