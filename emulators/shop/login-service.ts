@@ -1,7 +1,7 @@
 // The shop's password login service: ops "login" and "logout" as form posts, "renew" as JSON.
 // Sessions come from the one session authority that the gateway and the name-value service
 // also consult, so session data from here works everywhere. The page never sees the login
-// cookie: it is HttpOnly and only tells "logout" which session to end.
+// cookies: they are HttpOnly and only tell "logout" which sessions to end.
 import type { IncomingMessage } from 'node:http';
 import { sendJson, sendText, type Route } from '../http-util';
 import { jsonEndpoint } from '../gateway/json-endpoint';
@@ -9,9 +9,9 @@ import type { SessionAuthority, SessionGrant } from '../gateway/fido/sessions';
 import { isPlainRecord } from '../../src/qivgateway/shared/records';
 import { isTemporaryUserId } from '../../src/common/session/temporary-user-id';
 import { samePassword, type DemoUser } from './demo-users';
+import { cookieForLogin, LOGIN_COOKIE, LOGIN_PATH, requestCookies, usedSessionCookies } from './session-cookies';
 
-export const LOGIN_PATH = '/qivauthsvc/PasswordLogin';
-const COOKIE = 'pelmora_login';
+export { LOGIN_PATH };
 const MAX_USER_ID = 256;
 
 /** Whether a user already signs in with an authenticator: a FIDO registration or an adaptive method. */
@@ -38,11 +38,13 @@ export interface LoginServiceOptions {
  * One request as the service sees it: the body's fields and the login cookie, which holds the
  * keys of the sessions that this service gave the browser, joined by "." (a key is base64url).
  * The shop signs its temporary shopper in while the user's own session is open, so the cookie
- * keeps both, and "logout" ends every one of them.
+ * keeps both, and "logout" ends every one of them, and also the sessions that the browser used
+ * at the name-value service (`usedKeys`), such as the gateway's after a passkey sign-in.
  */
 export interface LoginRequest {
   fields: Record<string, unknown>;
   cookieKey?: string;
+  usedKeys?: readonly string[];
 }
 
 const COOKIE_KEY_SEPARATOR = '.';
@@ -63,6 +65,8 @@ export interface LoginAnswer {
   body: Record<string, unknown>;
   /** The session key that the login cookie now holds; null clears it. */
   cookie?: { key: string; exp: number } | null;
+  /** The cookies of the used sessions are cleared (their sessions have ended). */
+  clearUsed?: true;
 }
 
 /**
@@ -100,8 +104,8 @@ export function answerLogin(options: LoginServiceOptions, request: LoginRequest)
       return granted(userId, grant, withKey(cookieKeys(request), grant.sessionKey));
     }
     case 'logout':
-      for (const key of cookieKeys(request)) sessions.revoke(tenant, key);
-      return { status: 200, body: { outcome: 'SUCCESS' }, cookie: null };
+      for (const key of [...cookieKeys(request), ...(request.usedKeys ?? [])]) sessions.revoke(tenant, key);
+      return { status: 200, body: { outcome: 'SUCCESS' }, cookie: null, clearUsed: true };
     case 'renew': {
       const sessionKey = isPlainRecord(fields.sessionData) ? text(fields.sessionData.sessionKey) : '';
       const userName = sessionKey ? sessions.resolve(tenant, sessionKey, now) : undefined;
@@ -114,20 +118,6 @@ export function answerLogin(options: LoginServiceOptions, request: LoginRequest)
     default:
       return { status: 400, body: { outcome: 'UNKNOWN_OPERATION' } };
   }
-}
-
-function cookieKeyOf(req: IncomingMessage): string | undefined {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
-  }
-  return undefined;
-}
-
-function setCookie(options: LoginServiceOptions, cookie: { key: string; exp: number } | null, nowMs: number): string {
-  const maxAge = cookie ? Math.max(0, cookie.exp - Math.floor(nowMs / 1000)) : 0;
-  const secure = options.secureCookie ? '; Secure' : '';
-  return `${COOKIE}=${cookie ? cookie.key : ''}; Path=${LOGIN_PATH}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
 }
 
 /** The request's fields: a form post, or a JSON object. */
@@ -147,10 +137,19 @@ export function loginRoute(options: LoginServiceOptions): Route {
       sendText(res, 400, 'expected a form post or a JSON object with "op"');
       return;
     }
-    const cookieKey = cookieKeyOf(req);
-    const answer = answerLogin(options, cookieKey ? { fields, cookieKey } : { fields });
-    const headers: Record<string, string> = {};
-    if (answer.cookie !== undefined) headers['Set-Cookie'] = setCookie(options, answer.cookie, (options.now ?? Date.now)());
-    sendJson(res, answer.status, answer.body, headers);
+    const cookies = requestCookies(req);
+    const cookieKey = cookies.get(LOGIN_COOKIE) || undefined;
+    const used = usedSessionCookies(cookies);
+    const request: LoginRequest = { fields, usedKeys: [...used.values()] };
+    if (cookieKey) request.cookieKey = cookieKey;
+    const answer = answerLogin(options, request);
+    const setCookies: string[] = [];
+    if (answer.cookie !== undefined) {
+      const maxAge = answer.cookie ? answer.cookie.exp - Math.floor((options.now ?? Date.now)() / 1000) : 0;
+      setCookies.push(cookieForLogin(LOGIN_COOKIE, answer.cookie?.key ?? null, maxAge, options.secureCookie));
+    }
+    if (answer.clearUsed) for (const name of used.keys()) setCookies.push(cookieForLogin(name, null, 0, options.secureCookie));
+    if (setCookies.length > 0) res.setHeader('Set-Cookie', setCookies);
+    sendJson(res, answer.status, answer.body);
   });
 }

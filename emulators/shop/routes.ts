@@ -30,14 +30,19 @@ export function gatewayAuthenticators(fido: FidoContext, tenant: string): Authen
 }
 
 export function shopServiceRoutes(ctx: ShopServiceContext): Route[] {
-  const common = { sessions: ctx.fido.sessions, tenant: SHOP_TENANT, corsOrigins: PACKAGED_APP_ORIGINS, now: () => ctx.fido.now() };
+  const common = {
+    sessions: ctx.fido.sessions,
+    tenant: SHOP_TENANT,
+    corsOrigins: PACKAGED_APP_ORIGINS,
+    secureCookie: ctx.shopOrigin.startsWith('https:'),
+    now: () => ctx.fido.now(),
+  };
   return [
     loginRoute({
       ...common,
       users: ctx.users,
       createdUserPassword: ctx.createdUserPassword,
       authenticators: gatewayAuthenticators(ctx.fido, SHOP_TENANT),
-      secureCookie: ctx.shopOrigin.startsWith('https:'),
     }),
     nvpRoute({ ...common, store: ctx.nvpStore }),
   ];

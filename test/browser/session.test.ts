@@ -3,6 +3,7 @@
 // session record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { call, openClientPage, readySdk } from './client-page';
 import { startSession, watchPage, type Session } from './harness';
 
 const PAGE = '/test/session.html';
@@ -353,5 +354,26 @@ describe('the isValidSession cookie', () => {
     for (const text of ['{"user":', '[1]', 'null']) {
       expect(await page.evaluate((text) => (localStorage.setItem('session_pelmora', text), window.getSession()), text)).toBeNull();
     }
+  });
+});
+
+describe('"logout" and a session that the gateway gave', () => {
+  it('ends the passkey sign-in\'s session once the browser has used it at the name-value service, and clears the cookie that noted it', async () => {
+    const client = await openClientPage(session, PAGE);
+    await readySdk(client, 'fido2');
+    expect((await call(client.page, 'register', { userName: 'gwen' }, {})).resolved).toBe(true);
+    const signedIn = await call(client.page, 'authenticate', { userName: 'gwen' }, {});
+    const sessionData = signedIn.result.sessionData;
+    expect(sessionData).toMatchObject({ userName: 'gwen' });
+    // The shop reads the user's data with the new session, as every sign-in's completion does.
+    expect(await nvpGet(client.page, sessionData)).toBe(404);
+    const used = (await client.page.context().cookies()).filter((c) => c.name.startsWith('pelmora_used_'));
+    expect(used).toEqual([expect.objectContaining({ path: LOGIN, httpOnly: true, sameSite: 'Lax' })]);
+    expect(await client.page.evaluate(() => document.cookie)).not.toContain('pelmora_used_');
+
+    expect(await settle(client.page, 'onSignOut()')).toEqual({ resolved: { outcome: 'SUCCESS' } });
+    expect(await nvpGet(client.page, sessionData)).toBe(401);
+    expect(await gatewayStatus(sessionData)).toBe(401);
+    expect((await client.page.context().cookies()).filter((c) => c.name.startsWith('pelmora_used_'))).toEqual([]);
   });
 });

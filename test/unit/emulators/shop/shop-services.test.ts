@@ -34,7 +34,7 @@ function world(dataDir?: string): World {
     userMethods: { list: (_t, user) => methods.get(user) ?? [], purge: () => 0 },
     ...(dataDir ? { dataDir } : {}),
   });
-  const common = { sessions: fido.sessions, tenant: SHOP_TENANT, corsOrigins: [], now: () => clock.now };
+  const common = { sessions: fido.sessions, tenant: SHOP_TENANT, corsOrigins: [], secureCookie: false, now: () => clock.now };
   // As at start-up: the bank writes its card records into the shared area.
   const store = new NvpStore(dataDir);
   publishCardRecords(store, bankUsers({}));
@@ -47,7 +47,6 @@ function world(dataDir?: string): World {
       users: [{ userId: 'alex', password: 'alex-own' }],
       createdUserPassword: CREATED,
       authenticators: gatewayAuthenticators(fido, SHOP_TENANT),
-      secureCookie: false,
     },
     nvp: { ...common, store },
   };
@@ -135,6 +134,7 @@ describe('login service: who may sign in with which password', () => {
       status: 200,
       body: { outcome: 'SUCCESS' },
       cookie: null,
+      clearUsed: true,
     });
     expect(w.fido.sessions.resolve(SHOP_TENANT, session.sessionKey as string, NOW)).toBeUndefined();
     expect(answerLogin(w.login, { fields: { op: 'logout' } }).status).toBe(200);
@@ -153,6 +153,20 @@ describe('login service: who may sign in with which password', () => {
     for (const key of [keys[1]!, renewedKey]) expect(w.fido.sessions.resolve(SHOP_TENANT, key, NOW)).toBeUndefined();
   });
 
+  it('logout also ends the sessions that the browser used at the name-value service, such as the gateway\'s after a passkey sign-in', () => {
+    const w = world();
+    const own = login(w, 'alex', 'alex-own');
+    const passkey = w.fido.sessions.issue(SHOP_TENANT, 'alex', NOW);
+    const used = answerNvp(w.nvp, { op: 'GET', name: 'droneShopData', sessionData: { sessionKey: passkey.sessionKey } });
+    expect(used.liveSession).toBe(passkey.sessionKey);
+    const other = w.fido.sessions.issue(SHOP_TENANT, 'sam', NOW);
+    const answer = answerLogin(w.login, { fields: { op: 'logout' }, cookieKey: own.cookie!.key, usedKeys: [used.liveSession!] });
+    expect(answer).toMatchObject({ status: 200, cookie: null, clearUsed: true });
+    for (const key of [sessionOf(own).sessionKey as string, passkey.sessionKey]) expect(w.fido.sessions.resolve(SHOP_TENANT, key, NOW)).toBeUndefined();
+    // A session that this browser never used stays.
+    expect(w.fido.sessions.resolve(SHOP_TENANT, other.sessionKey, NOW)).toBe('sam');
+  });
+
   it('refuses an unknown op', () => {
     expect(answerLogin(world().login, { fields: { op: 'delete' } }).status).toBe(400);
   });
@@ -167,13 +181,16 @@ describe('name-value service: areas and sessions', () => {
     const w = world();
     const alex = sessionOf(login(w, 'alex', 'alex-own'));
     const other = sessionOf(login(w, 'new@example.com', CREATED));
-    expect(set(w, alex, 'droneShopOrders', [{ total: '10.00' }])).toEqual({ status: 200, json: { outcome: 'SUCCESS' } });
-    expect(get(w, 'droneShopOrders', alex)).toEqual({ status: 200, storedText: '[{"total":"10.00"}]' });
+    const liveSession = alex.sessionKey;
+    expect(set(w, alex, 'droneShopOrders', [{ total: '10.00' }])).toEqual({ status: 200, json: { outcome: 'SUCCESS' }, liveSession });
+    expect(get(w, 'droneShopOrders', alex)).toEqual({ status: 200, storedText: '[{"total":"10.00"}]', liveSession });
     expect(get(w, 'droneShopOrders', other).status).toBe(404);
     expect(get(w, 'droneShopOrders').status).toBe(404);
     // Removing a value stores the JSON text of the empty text, which reads back as such.
     set(w, alex, 'droneShopOrders', '');
-    expect(get(w, 'droneShopOrders', alex)).toEqual({ status: 200, storedText: '""' });
+    expect(get(w, 'droneShopOrders', alex)).toEqual({ status: 200, storedText: '""', liveSession });
+    // The shared area names no session.
+    expect(get(w, '4111111111111111')).not.toHaveProperty('liveSession');
   });
 
   it('accepts session data issued by the gateway', () => {
@@ -235,7 +252,7 @@ describe('shop data across a restart', () => {
     const session = sessionOf(login(before, 'alex', 'alex-own'));
     answerNvp(before.nvp, { op: 'SET', name: 'droneShopData', value: '{"name":"Alex"}', sessionData: session });
     const after = world(dir);
-    expect(answerNvp(after.nvp, { op: 'GET', name: 'droneShopData', sessionData: session })).toEqual({ status: 200, storedText: '{"name":"Alex"}' });
+    expect(answerNvp(after.nvp, { op: 'GET', name: 'droneShopData', sessionData: session })).toMatchObject({ status: 200, storedText: '{"name":"Alex"}' });
     expect(answerNvp(after.nvp, { op: 'GET', name: '4111111111111111' }).status).toBe(200);
   });
 });
