@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { passkeyPolicy, authenticatorOn } from './controller-pages';
 import { startSession, watchPage, type Session } from './harness';
+import { openAccountMenu } from './journeys/shop-steps';
 import { fullPageShots, nvps, shopperContext, signInByPassword, STARTED } from './shop-shopper';
 
 const PILOT_CARD = '4111 1111 1111 1111';
@@ -118,7 +119,7 @@ it('browse, add to the cart, change shipping, save the payment data, check out w
   await page.waitForLoadState('networkidle');
   expect((await history())!.map((e) => e.orderNumber)).toEqual([Number(number.slice(1))]);
 
-  await page.locator('.shop-account-toggle').click();
+  await openAccountMenu(page);
   await page.getByRole('link', { name: 'ORDERS', exact: true }).click();
   await page.waitForURL(/orders\.html$/);
   const row = page.locator('#orders_list tbody tr');

@@ -2,6 +2,7 @@
 // temporary shopper of a fresh browser, and SIGN OUT, which ends the session at the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession, type Session } from './harness';
+import { openAccountMenu } from './journeys/shop-steps';
 import { storeStandInConfig } from './shop-pages';
 import { PAGES, nvpStatus, storedRecord } from './controller-pages';
 import { isTemporaryUserId } from '../../src/common/session/temporary-user-id';
@@ -63,7 +64,7 @@ describe('the header', () => {
     expect(await page.locator('#signInId').isVisible()).toBe(false);
 
     const logout = page.waitForRequest((r) => new URL(r.url()).pathname === LOGIN && r.postData() === 'op=logout');
-    await page.locator('.shop-account-toggle').click();
+    await openAccountMenu(page);
     await page.locator('#signOutId').click();
     await logout;
     await page.waitForURL(`**${PAGES}/signIn.html`);

@@ -3,6 +3,7 @@
 // however often the page is reloaded, and the history newest first in the browser's time zone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession, watchPage, type Session } from './harness';
+import { openAccountMenu } from './journeys/shop-steps';
 import { fullPageShots, NVPS_PATH, nvps, shopperContext, signInByPassword, STARTED } from './shop-shopper';
 
 // A time zone far from UTC, so that a date in UTC and the local one differ for most of the day.
@@ -87,7 +88,7 @@ describe('after a checkout', () => {
     await page.waitForLoadState('networkidle');
     expect(await history(sessionData)).toHaveLength(2);
 
-    await page.locator('.shop-account-toggle').click();
+    await openAccountMenu(page);
     await page.getByRole('link', { name: 'ORDERS', exact: true }).click();
     await page.waitForURL(/orders\.html$/);
     const rows = page.locator('#orders_list tbody tr');

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession, type Session } from './harness';
+import { openAccountMenu } from './journeys/shop-steps';
 import { PAGES, nvpStatus, openStarted, passkeyPolicy, shopperBrowser, storedRecord } from './controller-pages';
 
 let session: Session;
@@ -82,7 +83,7 @@ describe('signing in', () => {
     // signed its temporary shopper in after it.
     const passwordSession = (await storedRecord(page))!.sessionData;
     expect(await nvpStatus(session, passwordSession)).toBe(404);
-    await page.locator('.shop-account-toggle').click();
+    await openAccountMenu(page);
     await page.locator('#signOutId').click();
     await page.waitForURL(`**${PAGES}/signIn.html`);
     expect(await nvpStatus(session, passwordSession)).toBe(401);

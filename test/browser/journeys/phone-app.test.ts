@@ -13,7 +13,7 @@ import { packPhoneApp, type PhonePackage } from '../phone-package';
 import { standInConfig } from '../shop-pages';
 import { recordWire } from './wire';
 import { newPerson, snap, startShop } from './journey-kit';
-import { DEMO_PASSWORDS, expectSignedInAs, expectSignedOut, header, openSignIn, readOobQrCode } from './shop-steps';
+import { DEMO_PASSWORDS, expectSignedInAs, expectSignedOut, header, openAccountMenu, openSignIn, readOobQrCode } from './shop-steps';
 
 let shop: Session;
 let app: PhonePackage;
@@ -64,7 +64,7 @@ describe('the phone app from its packaged files', () => {
     expect((await wire.lines('pelmora/reg')).filter((line) => line.includes('_REG 4000'))).toEqual(expect.arrayContaining(['pelmora/reg INIT_REG 4000', 'pelmora/reg FINISH_REG 4000']));
 
     // Signed out, robin signs in with the phone's key: no password.
-    await header(page).menu.click();
+    await openAccountMenu(page);
     await header(page).signOut.click();
     await page.waitForURL(/\/signIn\.html$/, { timeout: STEP });
     await expect.poll(async () => (await page.locator('#buttonSignIn').textContent())?.trim(), { timeout: STEP }).toBe('Next');

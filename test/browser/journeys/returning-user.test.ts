@@ -11,7 +11,7 @@ import {
   enterPaymentData,
   expectOrderComplete,
   expectSignedInAs,
-  header,
+  openAccountMenu,
   placeOrder,
   signInWithPassword,
   startSignIn,
@@ -67,7 +67,7 @@ describe('a returning user signs in with the passkey', () => {
     // The merged list is written once the passkey has signed alex in.
     expect(signIn.indexOf('nvp SET droneShopOrders 200')).toBeGreaterThan(signIn.indexOf('pelmora/auth VERIFY 4000'));
 
-    await header(tablet.page).menu.click();
+    await openAccountMenu(tablet.page);
     await tablet.page.getByRole('link', { name: 'ORDERS', exact: true }).click();
     await tablet.page.waitForURL(/\/orders\.html$/);
     const rows = tablet.page.locator('#orders_list tbody tr');

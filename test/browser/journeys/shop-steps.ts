@@ -98,11 +98,19 @@ export async function registerPasskeyInSettings(person: Person): Promise<void> {
   await expect.poll(() => platform.isChecked(), { timeout: STEP }).toBe(true);
 }
 
+/**
+ * Opens the header's account menu and waits until it has unfolded, as a person waits to see the
+ * entries: while it unfolds its entries are clipped, and a click there lands beside them.
+ */
+export async function openAccountMenu(page: Page): Promise<void> {
+  await header(page).menu.locator('.shop-account-toggle').click();
+  await page.locator('#settingsContent.collapse.show').waitFor({ state: 'visible', timeout: STEP });
+}
+
 /** SIGN OUT from the header's account menu ends on the sign-in page, signed out, its form ready. */
 export async function signOut(person: Person): Promise<void> {
-  const parts = header(person.page);
-  await parts.menu.click();
-  await parts.signOut.click();
+  await openAccountMenu(person.page);
+  await header(person.page).signOut.click();
   await person.page.waitForURL(/\/signIn\.html$/, { timeout: STEP });
   await expectSignedOut(person.page);
   await signInFormReady(person);
