@@ -70,7 +70,27 @@ export function createModuleLoader(
       };
       script.onerror = () => fail(`the script of ${name} did not load`);
       script.src = new URL(`${name}.js`, scriptFolder).href;
-      (doc.head ?? doc.documentElement).appendChild(script);
+      const parent = doc.head ?? doc.documentElement;
+      if (doc.readyState !== 'loading') {
+        parent.appendChild(script);
+        return;
+      }
+      // A module reads what the frame page's own scripts define, so its script may run only after
+      // theirs. A script added by script does not wait for the parser: added while the frame page
+      // is still being parsed, it could run before the page's later scripts. Its download starts
+      // now; it is added once the page's own scripts have run.
+      const hint = doc.createElement('link');
+      hint.rel = 'preload';
+      hint.as = 'script';
+      hint.href = script.src;
+      parent.appendChild(hint);
+      doc.addEventListener(
+        'DOMContentLoaded',
+        () => {
+          if (!settled) parent.appendChild(script);
+        },
+        { once: true },
+      );
     });
   }
 
