@@ -327,8 +327,12 @@ function copyUiKit(to) {
 // product; scripts/shop-views.ts fills its template from the shop's tables.
 const VIEW_MARKER = /<!--\s*view:\s*([a-z0-9_-]+)(?:\s+([a-z0-9_-]+))?\s*-->/g;
 
-export function expandViews(html, readView) {
-  return html.replace(VIEW_MARKER, (_, name, arg) => readView(name, arg).trimEnd());
+// A view may name views of its own; a view that names itself, directly or not, stops the build.
+const VIEW_DEPTH = 4;
+
+export function expandViews(html, readView, depth = 0) {
+  if (depth > VIEW_DEPTH) throw new Error(`views nest more than ${VIEW_DEPTH} deep: does a view name itself?`);
+  return html.replace(VIEW_MARKER, (_, name, arg) => expandViews(readView(name, arg), readView, depth + 1).trimEnd());
 }
 
 // The renderer of the per-product views is TypeScript over the shop's own tables; it is
