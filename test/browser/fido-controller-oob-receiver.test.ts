@@ -2,7 +2,6 @@
 // computer is scanned and completed on the phone, a push is completed and closes the app, a
 // scanned configuration asks before it is applied, and a device activation shows its QR code
 // and completes once the second device approves it on the gateway's second-device page.
-import jsQR from 'jsqr';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PhoneWindow } from '../../emulators/browser/phone/control';
@@ -11,6 +10,7 @@ import type { Settled } from './client-page';
 import { call, openClientPage, readySdk, type ClientPage } from './client-page';
 import { gatewayControl } from './frame-host';
 import { startSession, type Session } from './harness';
+import { readQrCode } from './journeys/shop-steps';
 import { packPhoneApp, type PhonePackage } from './phone-package';
 import { OOB_RECEIVER_PAGE } from './shop-pages';
 
@@ -243,22 +243,6 @@ describe('a scanned configuration', () => {
 });
 
 describe('device activation', () => {
-  async function shownQrCode(page: Page): Promise<string> {
-    const drawn = await page.evaluate(async () => {
-      const img = document.getElementById('activation-qr') as HTMLImageElement;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(img, 0, 0);
-      return { width: canvas.width, height: canvas.height, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) };
-    });
-    const code = jsQR(Uint8ClampedArray.from(drawn.data), drawn.width, drawn.height);
-    if (!code) throw new Error('the QR code does not decode');
-    return code.data;
-  }
-
   it('shows the QR code of a registration that completes once the second device approves it', async () => {
     const userName = newUser();
     const app = await openApp();
@@ -275,7 +259,7 @@ describe('device activation', () => {
     }, userName);
     expect(shown).toBe('data:image/png;base64,');
     const operation = await openOperation('REG', userName);
-    expect(await shownQrCode(app.page)).toBe(operation.qrContent);
+    expect(await readQrCode(app.page.locator('#activation-qr'))).toBe(operation.qrContent);
     expect(operation.oobRefId).toBe(`username=${encodeURIComponent(userName)}&preprocmsg=Register%20a%20FIDO%20authenticator%3F`);
 
     await app.page.evaluate(() => {
