@@ -3,6 +3,7 @@ import { IFRAME_ID } from '../protocol/frame-messages';
 import { findMetricsFrameTarget } from './frame-lookup';
 import { createLocalMetricsStore } from './metrics-store';
 import { deviceLocalCalendar } from './periods';
+import { browserIdleScheduler } from '../shared/idle-log';
 import { TabulatorImpl, type TabulatorDeps } from './tabulator';
 import type { TabulatorStatic } from './tabulator-api';
 
@@ -18,6 +19,8 @@ export function pageTabulatorDeps(win: Window): TabulatorDeps {
         utils: () => win.QIVUtils,
         frameElement: () => win.document.getElementById(IFRAME_ID) as HTMLIFrameElement | null,
       }),
+    // An authentication's reply reaches its caller before the record that counts it is written.
+    writes: browserIdleScheduler(win),
   };
 }
 

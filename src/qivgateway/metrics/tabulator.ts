@@ -10,6 +10,7 @@ import type { MetricsStore } from './metrics-store';
 import type { MetricsFrameTarget } from './frame-lookup';
 import type { TabulatorApi } from './tabulator-api';
 import { MessageType } from '../protocol/message-types';
+import type { IdleScheduler } from '../shared/idle-log';
 
 export interface TabulatorDeps {
   /** Milliseconds since 1970-01-01 UTC. */
@@ -21,6 +22,11 @@ export interface TabulatorDeps {
   metricConfig(): MetricConfig;
   /** The frame to bind the port to, once the client has started; null when it cannot be had. */
   frameTarget(): Promise<MetricsFrameTarget | null>;
+  /**
+   * When the record is written. Absent, every change writes it at once; with one, a change is
+   * written at the next idle moment, and at the latest as the document is left or hidden.
+   */
+  writes?: IdleScheduler;
 }
 
 const BIND_MESSAGE: MetricsChannelBind = { type: MessageType.METRIC_CHANNEL_BIND };
@@ -40,8 +46,13 @@ export class TabulatorImpl implements TabulatorApi {
   private readonly timers = new Map<string, number>();
   private readonly channel = new MessageChannel();
   private initStarted = false;
+  /** A change is held in memory that the stored record does not show yet. */
+  private writePending = false;
 
   constructor(private readonly deps: TabulatorDeps) {
+    // Registered before anything can change: a change left unwritten must still reach the
+    // storage when the shop navigates away right after a sign-in.
+    deps.writes?.whenLeaving(() => this.writePendingRecord());
     // The record is read here, not after the frame handshake, so that a change made before the
     // channel is bound (or after a failed start-up) adds to the stored history instead of
     // replacing it.
@@ -151,7 +162,29 @@ export class TabulatorImpl implements TabulatorApi {
     return dateInSeconds(this.deps.calendar(this.deps.now()));
   }
 
+  /**
+   * Every change rewrites the whole record, so one write carries all changes made before it.
+   * A sample is taken when it happens; only the storing of the record waits for a moment when
+   * the thread is not carrying an operation's reply to its caller.
+   */
   private store(): void {
+    const writes = this.deps.writes;
+    if (!writes) {
+      this.writeRecord();
+      return;
+    }
+    if (this.writePending) return;
+    this.writePending = true;
+    writes.whenIdle(() => this.writePendingRecord());
+  }
+
+  private writePendingRecord(): void {
+    if (!this.writePending) return;
+    this.writePending = false;
+    this.writeRecord();
+  }
+
+  private writeRecord(): void {
     this.deps.store.write(serializeMetricsRecord(this.deps.metricConfig(), this.metrics));
   }
 }

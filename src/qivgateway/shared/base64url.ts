@@ -6,12 +6,16 @@
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-// Decoding reads both alphabets: base64url's "-" and "_" stand for "+" and "/".
-const SEXTET_OF: ReadonlyMap<string, number> = new Map([
-  ...[...ALPHABET].map((char, index): [string, number] => [char, index]),
-  ['-', 62],
-  ['_', 63],
-]);
+// Decoding reads both alphabets: base64url's "-" and "_" stand for "+" and "/". Indexed by
+// character code (ASCII only; -1 marks a character outside both): the server's FIDO messages are
+// decoded on the way of every operation, and a table read is far cheaper than a map lookup.
+const SEXTET_OF: Int8Array = (() => {
+  const table = new Int8Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
+  table['-'.charCodeAt(0)] = 62;
+  table['_'.charCodeAt(0)] = 63;
+  return table;
+})();
 
 const utf8Encoder = new TextEncoder();
 const strictUtf8Decoder = new TextDecoder('utf-8', { fatal: true });
@@ -58,9 +62,10 @@ export function base64ToBytes(text: string): Uint8Array {
   let buffer = 0;
   let bits = 0;
   let written = 0;
-  for (const char of body) {
-    const sextet = SEXTET_OF.get(char);
-    if (sextet === undefined) throw new Error('Invalid base64 text: unexpected character.');
+  for (let i = 0; i < body.length; i++) {
+    const code = body.charCodeAt(i);
+    const sextet = code < 128 ? SEXTET_OF[code]! : -1;
+    if (sextet < 0) throw new Error('Invalid base64 text: unexpected character.');
     buffer = ((buffer << 6) | sextet) & 0xffffff;
     bits += 6;
     if (bits >= 8) {

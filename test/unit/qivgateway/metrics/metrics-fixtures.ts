@@ -6,6 +6,7 @@ import type { MetricSet } from '../../../../src/qivgateway/metrics/metric-record
 import type { MetricsStore } from '../../../../src/qivgateway/metrics/metrics-store';
 import type { LocalCalendar } from '../../../../src/qivgateway/metrics/periods';
 import { TabulatorImpl } from '../../../../src/qivgateway/metrics/tabulator';
+import type { IdleScheduler } from '../../../../src/qivgateway/shared/idle-log';
 
 /**
  * A calendar for a device at a fixed offset from UTC (minutes east; New York in winter is
@@ -63,6 +64,8 @@ export interface HarnessOptions {
   /** Local wall-clock time at creation. */
   at?: string;
   frameTarget?: () => Promise<MetricsFrameTarget | null>;
+  /** When the record is written; absent, at every change. */
+  writes?: IdleScheduler;
 }
 
 export function createHarness(options: HarnessOptions = {}) {
@@ -76,6 +79,7 @@ export function createHarness(options: HarnessOptions = {}) {
     store,
     metricConfig: () => config,
     frameTarget: options.frameTarget ?? (() => Promise.resolve(null)),
+    ...(options.writes ? { writes: options.writes } : {}),
   });
   return {
     tabulator,

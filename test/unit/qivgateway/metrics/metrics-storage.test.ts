@@ -4,7 +4,8 @@ import type { AppSdkConfig } from '../../../../src/qivgateway/appsdk-config';
 import { createLocalMetricsStore } from '../../../../src/qivgateway/metrics/metrics-store';
 import { TabulatorImpl } from '../../../../src/qivgateway/metrics/tabulator';
 import { pageTabulatorDeps } from '../../../../src/qivgateway/metrics/tabulator-singleton';
-import { dateSeconds, fixedOffsetCalendar, recordText } from './metrics-fixtures';
+import { createHarness, dateSeconds, fixedOffsetCalendar, recordText, storedRecord } from './metrics-fixtures';
+import { manualScheduler } from '../shared/manual-scheduler';
 import '../../../../src/qivgateway/scripts/metrics';
 
 const KEY = 'qivMetricsStorage';
@@ -52,6 +53,8 @@ describe('the stored history and early updates', () => {
     tabulator.updateMetric('authTime', 300);
     await Promise.race([started, Promise.resolve()]);
     tabulator.updateMetric('invalidInitAuth');
+    // The page's record is written when the thread is idle, or at the latest as the page is left.
+    window.dispatchEvent(new Event('pagehide'));
 
     expect(JSON.parse(localStorage.getItem(KEY)!).savedMetrics).toEqual({
       authTime: { lastUpdate: TODAY, metrics: [{ count: 2, total: 800 }, { count: 2, total: 900 }], isTimeBased: true },
@@ -71,6 +74,37 @@ describe('the stored history and early updates', () => {
       INVALID_CLIENT_PROCESS: 'invalidClientProcess',
     });
     expect(window.MetricTimeUnit).toEqual({ DAY: 'DAY', WEEK: 'WEEK', MONTH: 'MONTH' });
+  });
+});
+
+describe('writing the record when the thread is idle', () => {
+  it('writes every change made before the idle moment in one write, and asks for one moment per batch', () => {
+    const writes = manualScheduler();
+    const h = createHarness({ writes });
+    h.tabulator.updateMetric('authTime', 300);
+    h.tabulator.updateMetric('invalidInitAuth');
+    expect(h.store.writes).toBe(0);
+    expect(writes.waiting).toHaveLength(1);
+
+    writes.idle();
+    expect(h.store.writes).toBe(1);
+    expect(Object.keys(storedRecord(h.store).savedMetrics)).toEqual(['authTime', 'invalidInitAuth']);
+
+    h.tabulator.updateMetric('authTime', 100);
+    writes.idle();
+    expect(h.store.writes).toBe(2);
+    expect(storedRecord(h.store).savedMetrics.authTime!.metrics).toEqual([{ count: 2, total: 400 }]);
+  });
+
+  it('writes a change that still waits as the page is left, once, so a sign-in followed by a navigation keeps its sample', () => {
+    const writes = manualScheduler();
+    const h = createHarness({ writes });
+    h.tabulator.updateMetric('authTime', 250);
+    writes.leave();
+    expect(storedRecord(h.store).savedMetrics.authTime!.metrics).toEqual([{ count: 1, total: 250 }]);
+    writes.idle();
+    writes.leave();
+    expect(h.store.writes).toBe(1);
   });
 });
 

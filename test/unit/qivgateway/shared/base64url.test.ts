@@ -70,6 +70,8 @@ describe('byte codecs', () => {
 describe('bad input', () => {
   it.each([
     ['a character outside both alphabets', 'ab$d'],
+    ['a letter beyond ASCII', 'YWJ\u00e9'],
+    ['a character beyond the 16-bit range', 'YW\u{1F600}'],
     ['"=" inside the text', 'YQ==YQ=='],
     ['a length that no bytes give', 'YWJjZ'],
     ['padding that does not complete a group', 'YQ='],
