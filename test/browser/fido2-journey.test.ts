@@ -123,4 +123,23 @@ describe('FIDO2 through the gateway frame', () => {
       expect(report[name], name).toEqual([expect.any(Number)]);
     }
   });
+
+  it('keeps the sign-in in the stored metrics when the page navigates away the moment it has signed in', async () => {
+    expect((await call(client.page, 'register', { userName: 'erin' }, {})).result.outcome).toBe('SUCCESS');
+    const navigated = client.page.waitForURL(/after-sign-in$/);
+    // The navigation may end the evaluation before it answers; the stored record tells the rest.
+    await client.page
+      .evaluate(async () => {
+        const sdk = (window as unknown as { sdk: { authenticate(...args: unknown[]): Promise<unknown> } }).sdk;
+        // A busy page that finds no idle moment before it is left: the record is written as it goes.
+        window.requestIdleCallback = () => 0;
+        await sdk.authenticate({ userName: 'erin' }, {});
+        location.href = '/test/blank.html?after-sign-in';
+      })
+      .catch(() => undefined);
+    await navigated;
+    const stored = await client.page.evaluate(() => localStorage.getItem('qivMetricsStorage'));
+    const authTime = (JSON.parse(stored ?? '{}') as { savedMetrics?: Record<string, { metrics: { count: number }[] }> }).savedMetrics?.authTime;
+    expect(authTime?.metrics[0]?.count).toBe(1);
+  });
 });
