@@ -30,7 +30,8 @@ export interface OpenHost {
   at?: string;
   /** Gateway origin that the frame is loaded from (default: the gateway). */
   gateway?: string;
-  page?: 'iframe.jsp' | 'iframe.html';
+  /** The frame page below /qivgateway/, with the fragment a client gives a frame it makes itself. */
+  page?: 'iframe.jsp' | 'iframe.html' | 'iframe.jsp#qiv-client';
   context?: BrowserContext;
 }
 

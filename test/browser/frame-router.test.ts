@@ -43,6 +43,34 @@ describe('readiness beacon', () => {
 });
 
 describe('INIT and module loading', () => {
+  it.each([
+    ['that the client made itself (its address says so), while its page is parsed', 'iframe.jsp#qiv-client', true],
+    ['that a page holds on its own, only once its page has loaded', 'iframe.jsp', false],
+  ] as const)('fetches the FIDO module of a frame %s, and INIT uses that fetch', async (_case, framePage, beforeParsed) => {
+    const context = await session.newContext();
+    // What the frame document has asked for of its FIDO module once it is parsed.
+    await context.addInitScript(() => {
+      if (window.top === window) return;
+      document.addEventListener('DOMContentLoaded', () => {
+        const asked = document.querySelector('link[href$="/iframe-fido.js"], script[src$="/iframe-fido.js"]');
+        (window as unknown as { askedWhenParsed: boolean }).askedWhenParsed = asked !== null;
+      });
+    });
+    const fetched: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().endsWith('/qivgateway/js/iframe-fido.js')) fetched.push(request.url());
+    });
+    const host = await FrameHost.open(session, { context, page: framePage });
+    await host.waitForBeacon();
+    await expect.poll(() => host.frame().evaluate(() => (window as unknown as { askedWhenParsed?: boolean }).askedWhenParsed)).toBe(beforeParsed);
+
+    await host.post({ type: 'qiv.ready' });
+    await host.post({ op: 'INIT', opID: 1 });
+    const [answer] = await host.repliesTo(1);
+    expect(answer.data).toEqual({ type: 'qiv.iframeUxFReady', iframe_id: 'qiv_iframe', opID: 1 });
+    expect(fetched).toHaveLength(1);
+  });
+
   it('loads a module once for INITs that arrive while it loads, and answers each in arrival order', async () => {
     await useTestModule(400);
     const host = await FrameHost.open(session);

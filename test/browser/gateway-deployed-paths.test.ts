@@ -23,7 +23,7 @@ describe('the gateway at the addresses of the default configuration', () => {
       await sdk.init('fido2');
     }, gateway);
     const frameSrc = await client.page.evaluate(() => (document.getElementById('qiv_iframe') as HTMLIFrameElement).src);
-    expect(frameSrc).toBe(`${gateway}/pelmora/webapps/qivgateway-8.0.1/iframe.jsp`);
+    expect(frameSrc).toBe(`${gateway}/pelmora/webapps/qivgateway-8.0.1/iframe.jsp#qiv-client`);
 
     const user = { userName: 'deployed-paths' };
     expect((await call(client.page, 'register', user, {})).result.outcome).toBe('SUCCESS');

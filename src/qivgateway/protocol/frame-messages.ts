@@ -4,6 +4,13 @@ import type { MessageType } from './message-types';
 
 export const IFRAME_ID = 'qiv_iframe';
 
+/**
+ * What the client puts behind the address of a frame that it makes itself: the frame page then
+ * knows, while it still loads, that a client holds it and announces itself after the handshake,
+ * and fetches the protocol module of that INIT at once. A fragment never reaches the server.
+ */
+export const CLIENT_FRAME_FRAGMENT = '#qiv-client';
+
 export type PageOp =
   | 'INIT'
   | 'REG'

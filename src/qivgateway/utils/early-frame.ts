@@ -5,7 +5,7 @@
 // handshake) is still on its way. The beacons that the frame (this one, or the page's own) sends
 // meanwhile are kept for the handshake.
 import { frameHandleOf, isFromFrame } from '../frame-port/frame-target';
-import { IFRAME_ID } from '../protocol/frame-messages';
+import { CLIENT_FRAME_FRAGMENT, IFRAME_ID } from '../protocol/frame-messages';
 import { isReadinessBeacon } from '../protocol/message-guards';
 import { failure } from '../shared/failure-record';
 
@@ -27,10 +27,13 @@ export interface EarlyFrame extends CreatedFrame {
   takeBeacon(): MessageEvent | undefined;
 }
 
-/** A hidden frame on the gateway's frame page below `base`, added to the document. */
+/**
+ * A hidden frame on the gateway's frame page below `base`, added to the document. Its address
+ * tells the frame page that a client holds it.
+ */
 export function createFrame(doc: Document, base: string): CreatedFrame {
   const element = doc.createElement('iframe');
-  element.src = base + FRAME_PAGE;
+  element.src = base + FRAME_PAGE + CLIENT_FRAME_FRAGMENT;
   element.id = IFRAME_ID;
   element.name = IFRAME_ID;
   element.style.display = 'none';

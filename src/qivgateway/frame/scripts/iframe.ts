@@ -1,4 +1,5 @@
 // The frame's main script: the module loader and the router.
+import { CLIENT_FRAME_FRAGMENT } from '../../protocol/frame-messages';
 import { ownOrigin } from '../frame-origins';
 import { readFramePageConfig } from '../page-config';
 import { fetchFileText } from '../router/fetch-file';
@@ -12,10 +13,11 @@ const loader = createModuleLoader(document, scriptFolder);
 window.qivFrameModules = loader.registry;
 
 // The module of FIDO, which the INIT of nearly every page asks for, is fetched as soon as the
-// page acknowledges the beacon (its client announces itself next) or the frame page has loaded,
-// whichever comes first, so that INIT finds it defined or on its way. Not from the frame page's
-// head: a page that holds the frame but no client would wait on it for the frame's load event.
-// A failed fetch leaves nothing behind: INIT asks again.
+// frame knows that a client holds it, so that INIT finds it defined or on its way: at once when
+// the client made the frame itself (its address says so), else when the page acknowledges the
+// beacon (its client announces itself next) or the frame page has loaded, whichever comes first.
+// Not from the frame page's markup: a page that holds the frame but no client would wait on it
+// for the frame's load event. A failed fetch leaves nothing behind: INIT asks again.
 const PRELOADED_MODULES = ['iframe-fido'];
 let preloaded = false;
 function preloadModules(): void {
@@ -23,7 +25,8 @@ function preloadModules(): void {
   preloaded = true;
   for (const name of PRELOADED_MODULES) loader.load(name).catch(() => undefined);
 }
-window.addEventListener('load', preloadModules, { once: true });
+if (location.hash === CLIENT_FRAME_FRAGMENT) preloadModules();
+else window.addEventListener('load', preloadModules, { once: true });
 
 const origin = ownOrigin(location);
 const config = readFramePageConfig(document, origin);

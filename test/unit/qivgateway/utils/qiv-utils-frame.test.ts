@@ -96,13 +96,13 @@ describe('frame handshake', () => {
     expect(page.doc.querySelectorAll('iframe')).toHaveLength(1);
   });
 
-  it('creates a hidden frame on the frame page below the base when the page has none', async () => {
+  it('creates a hidden frame on the frame page below the base when the page has none, marked as a client\'s', async () => {
     const page = createTestPage();
     const utils = createUtils(page);
     const started = utils.initialize();
     await vi.waitFor(() => expect(page.frameElement()).not.toBeNull());
     const frame = page.frameElement()!;
-    expect(frame.getAttribute('src')).toBe(`${BASE}iframe.jsp`);
+    expect(frame.getAttribute('src')).toBe(`${BASE}iframe.jsp#qiv-client`);
     expect(frame.name).toBe('qiv_iframe');
     expect(frame.style.display).toBe('none');
     expect(frame.parentElement).toBe(page.doc.body);
@@ -127,7 +127,7 @@ describe('frame handshake', () => {
     page.win.qiv = {};
     startEarlyFrame(page.win, page.doc, BASE);
     const early = page.frameElement();
-    expect(early?.getAttribute('src')).toBe(`${BASE}iframe.jsp`);
+    expect(early?.getAttribute('src')).toBe(`${BASE}iframe.jsp#qiv-client`);
     await vi.waitFor(() => expect(page.frameElement()?.contentWindow).toBeTruthy());
     const posted = page.watchFrame();
     page.send(BEACON, 'https://evil.example'); // not kept: another origin
