@@ -54,6 +54,27 @@ function addUtilsScript(win: Window, address: string): Promise<void> {
 }
 
 /**
+ * Starts the download of the script "utils", at the address that `utilsLoad` will add, as the
+ * loader's own script starts. The loader adds the script element only once its script has run,
+ * since QIVUtils must come after it; but nothing has to wait for the download, which then runs
+ * beside the rest of the start-up, and the script element finds its response there. No script
+ * element is added, so nothing runs earlier and no loader takes the script as added.
+ */
+export function fetchUtilsAhead(win: Window, ownFile: string): void {
+  if (win.QIVUtils || win.qiv?.utilsLoaded) return;
+  const doc = win.document;
+  const address = utilsAddress(doc, ownFile);
+  if (address === null) return;
+  const fetched = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')).some((link) => link.href === address);
+  if (fetched || Array.from(doc.scripts).some((script) => scriptUrl(script, doc)?.href === address)) return;
+  const hint = doc.createElement('link');
+  hint.rel = 'preload';
+  hint.as = 'script';
+  hint.href = address;
+  (doc.head ?? doc.documentElement).appendChild(hint);
+}
+
+/**
  * The load of the script "utils", whoever started it; none when the page holds neither the
  * loader's own script element nor a load under way. A script element of the page's own that is
  * still loading is waited for; once the document has loaded, such an element has had its
