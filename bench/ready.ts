@@ -93,8 +93,9 @@ export function startUpOf(pageTl: DocumentTimeline, frameTl: DocumentTimeline, m
   const fragment = messagesOf(pageTl, (m) => !m.fromParent && m.op === 'LOAD_FILE')[0]?.at;
   const common = COMMON_FILES.map((name) => resourceNamed(pageTl, name)?.end);
   const commonLoaded = common.every((at) => at !== undefined) ? Math.max(...(common as number[])) : undefined;
-  // Fetched once the frame page has loaded, or on INIT when it was not.
-  const moduleScript = frameTl.resources.find((r) => r.initiatorType === 'script' && PROTOCOL_MODULE.test(r.name));
+  // Fetched while the frame page is parsed (a frame that the client made: a preload), once the
+  // page has answered the beacon or the frame page has loaded, or on INIT when it was not.
+  const moduleScript = frameTl.resources.find((r) => (r.initiatorType === 'script' || r.initiatorType === 'link') && PROTOCOL_MODULE.test(r.name));
   const appsdk = resourceNamed(pageTl, 'appsdk.js');
   const milestones: Partial<Record<Milestone, number>> = {
     appsdkRequested: since(nav, appsdk?.start),

@@ -53,6 +53,24 @@ async function startUp(context: BrowserContext, userName: string) {
   return { ...opened, read };
 }
 
+describe('the client\'s start-up', () => {
+  it('downloads the utility script once, at the address of the client script, while the frame it started loads its FIDO module', async () => {
+    const context = await session.newContext();
+    const requested: string[] = [];
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/js/utils.js') || path.endsWith('/js/iframe-fido.js')) requested.push(request.url().replace(session.origins.gateway, ''));
+    });
+    const { page } = await openShopPageWithAuthenticator(session, undefined, context);
+    await page.addScriptTag({ url: `${clientScript(session.origins, 'appsdk')}?v=7` });
+    await page.evaluate(() => new window.AppSdk().init('fido2'));
+    expect(requested.sort()).toEqual(['/qivgateway/js/iframe-fido.js', '/qivgateway/js/utils.js?v=7']);
+    expect(await page.evaluate(() => (document.getElementById('qiv_iframe') as HTMLIFrameElement).src)).toBe(
+      `${session.origins.gateway}/qivgateway/iframe.jsp#qiv-client`,
+    );
+  });
+});
+
 describe('a ready AppSdk', () => {
   it('is ready while the dialogs\' fragment is still on its way, and an operation started at once waits for it and succeeds', async () => {
     const context = await session.newContext();
