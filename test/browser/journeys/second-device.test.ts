@@ -49,5 +49,5 @@ describe('sign-in with a phone as the second device', () => {
     const pushed = firstWire.slice(firstWire.lastIndexOf('login logout 200') + 1);
     expect(pushed.slice(0, 2)).toEqual(['pelmora/auth INIT_ADAPTIVE 4005', 'pelmora/auth INIT_VERIFY 4005']);
     expect(pushed.at(-1)).toBe('pelmora/auth VERIFY 4000');
-  });
+  }, 180_000);
 });

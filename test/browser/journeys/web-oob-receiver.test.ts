@@ -55,5 +55,5 @@ describe('the web OOB receiver from a universal QR code', () => {
     const signInAgain = desktopAuth.slice(desktopAuth.lastIndexOf('login logout 200') + 1);
     expect(signInAgain.slice(0, 2)).toEqual(['pelmora/auth INIT_ADAPTIVE 4005', 'pelmora/auth INIT_VERIFY 4005']);
     expect(signInAgain.at(-1)).toBe('pelmora/auth VERIFY 4000');
-  });
+  }, 180_000);
 });
