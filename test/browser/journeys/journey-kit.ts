@@ -71,9 +71,18 @@ function keepWhatFailed(page: Page, wire: Wire): void {
   page.on('load', () => note('load'));
   // Requests still open when a step timed out name what the page was waiting for.
   const open = new Map<Request, number>();
-  page.on('request', (request) => open.set(request, Date.now()));
-  page.on('requestfinished', (request) => open.delete(request));
-  page.on('requestfailed', (request) => open.delete(request));
+  page.on('request', (request) => {
+    open.set(request, Date.now());
+    note(`request ${request.method()} ${request.url()}`);
+  });
+  page.on('requestfinished', (request) => {
+    open.delete(request);
+    note(`finished ${request.method()} ${request.url()}`);
+  });
+  page.on('requestfailed', (request) => {
+    open.delete(request);
+    note(`failed ${request.method()} ${request.url()} (${request.failure()?.errorText ?? ''})`);
+  });
   onTestFailed(async ({ task }) => {
     if (page.isClosed()) return;
     note('the test failed');

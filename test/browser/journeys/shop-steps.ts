@@ -213,17 +213,19 @@ export async function placeOrder(person: Person): Promise<string> {
 }
 
 /**
- * Order-complete shows the order with its total, and the shop has written it into the
- * shopper's order history (the person moves on only then, as a reader of the page would).
+ * Order-complete shows the order with its total, and the shop has written both the order into
+ * the shopper's order history and the payment data it keeps beside it (the person moves on only
+ * then, as a reader of the page would; the next checkout reads the payment data).
  */
 export async function expectOrderComplete(person: Person, price: string): Promise<void> {
   const before = (await person.wire.records()).length;
   await person.page.waitForURL(/\/order-complete\.html$/, { timeout: 20_000 });
   await expect.poll(async () => (await person.page.locator('#order-price').textContent())?.trim(), { timeout: STEP }).toBe(price);
-  await expect
-    .poll(async () => (await person.wire.records()).slice(before).some((r) => r.to === 'nvp' && r.operation === 'SET droneShopOrders' && r.http === 200), { timeout: 20_000 })
-    .toBe(true);
-  await person.page.waitForLoadState('networkidle');
+  const written = async () => {
+    const saved = (await person.wire.records()).slice(before).filter((r) => r.to === 'nvp' && r.http === 200);
+    return ['SET droneShopOrders', 'SET droneShopData'].every((operation) => saved.some((r) => r.operation === operation));
+  };
+  await expect.poll(written, { timeout: 20_000 }).toBe(true);
 }
 
 /** The text of a QR code image on the page, read from its pixels as a camera would. */
