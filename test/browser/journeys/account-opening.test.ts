@@ -6,7 +6,7 @@ import type { Session } from '../harness';
 import { codeFromOutbox } from '../outbox';
 import { otpDialog, setUpEmailInDialog, typeInto } from '../otp-dialog';
 import { newPerson, snap, startShop } from './journey-kit';
-import { expectSignedInAs, openSignIn, signOut } from './shop-steps';
+import { arriveAt, expectSignedInAs, openSignIn, signOut } from './shop-steps';
 
 let shop: Session;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ describe('account opening and recovery', () => {
     const { page } = ada;
     await openSignIn(ada);
     await page.getByRole('button', { name: 'Sign-up' }).click();
-    await page.waitForURL(/\/open_account\.html$/);
+    await arriveAt(page, /\/open_account\.html$/, 30_000);
     await page.locator('#openAccountForm').waitFor({ timeout: 20_000 });
     await page.locator('#account_first_name_id').fill('Ada');
     await page.locator('#account_last_name_id').fill('Lovelace');
@@ -44,7 +44,7 @@ describe('account opening and recovery', () => {
     await snap(outbox, 'outbox');
     await outbox.close();
     await typeInto(code, await codeFromOutbox(ada.context, shop.origins.gateway, PHONE));
-    await page.waitForURL(/\/index\.html$/, { timeout: 20_000 });
+    await arriveAt(page, /\/index\.html$/, 20_000);
     await expectSignedInAs(page, EMAIL);
 
     // Settings: an e-mail address as a second way back in.
@@ -71,7 +71,7 @@ describe('account opening and recovery', () => {
     await ui.code.waitFor({ timeout: 20_000 });
     await snap(page, 'recovery-email-code');
     await typeInto(ui.code, await codeFromOutbox(ada.context, shop.origins.gateway, EMAIL));
-    await page.waitForURL(/\/index\.html$/, { timeout: 20_000 });
+    await arriveAt(page, /\/index\.html$/, 20_000);
     await expectSignedInAs(page, EMAIL);
 
     // Opening: a passkey registered, then the SMS method set up with its code; later the e-mail

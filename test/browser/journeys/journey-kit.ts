@@ -14,7 +14,7 @@ export interface Person extends TestPage {
   context: BrowserContext;
   authenticator: SyncingAuthenticator;
   wire: Wire;
-  /** Opens a page of the shop's origin in this person's tab. */
+  /** Opens a page of the shop's origin in this person's tab; resolves once the page's own scripts have run. */
   open(path: string): Promise<void>;
 }
 
@@ -44,7 +44,9 @@ export async function newPerson(shop: Session, options: PersonOptions = {}): Pro
     authenticator,
     wire,
     async open(path) {
-      await page.goto(shop.origins.shop + path);
+      // As the shop's steps arrive at a page: once its own scripts have run, not at its load
+      // event, which waits for the hidden gateway frame as well.
+      await page.goto(shop.origins.shop + path, { waitUntil: 'domcontentloaded' });
     },
   };
 }

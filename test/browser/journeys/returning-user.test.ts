@@ -6,6 +6,7 @@ import type { Session } from '../harness';
 import { newPerson, snap, startShop } from './journey-kit';
 import {
   acceptSuggestedPasskey,
+  arriveAt,
   authorizeShownTransaction,
   buyFromProductPage,
   enterPaymentData,
@@ -49,7 +50,7 @@ describe('a returning user signs in with the passkey', () => {
     // Sign-in with the passkey: the shop offers it, alex agrees, and no password is sent.
     const beforeSignIn = (await tablet.wire.records()).length;
     await startSignIn(tablet, 'alex');
-    await tablet.page.waitForURL(/\/index\.html$/, { timeout: 20_000 });
+    await arriveAt(tablet.page, /\/index\.html$/, 20_000);
     await expectSignedInAs(tablet.page, 'alex');
     // The passkey signed alex in; the one login is the guest's own silent one, for taking over
     // its order, and the guest's passkey registrations are removed (it holds none here).
@@ -69,7 +70,7 @@ describe('a returning user signs in with the passkey', () => {
 
     await openAccountMenu(tablet.page);
     await tablet.page.getByRole('link', { name: 'ORDERS', exact: true }).click();
-    await tablet.page.waitForURL(/\/orders\.html$/);
+    await arriveAt(tablet.page, /\/orders\.html$/, 30_000);
     const rows = tablet.page.locator('#orders_list tbody tr');
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
     const products = await rows.evaluateAll((trs) => trs.map((tr) => tr.querySelectorAll('td')[1]?.textContent?.trim()));

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../harness';
 import { newPerson, snap, startShop } from './journey-kit';
-import { approveOnSecondDevice, expectSignedInAs, openSignIn, registerMobileDeviceFromSuggestion, signInWithPassword, signOut, startSignIn } from './shop-steps';
+import { approveOnSecondDevice, arriveAt, expectSignedInAs, openSignIn, registerMobileDeviceFromSuggestion, signInWithPassword, signOut, startSignIn } from './shop-steps';
 
 let shop: Session;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ describe('sign-in with a phone as the second device', () => {
     await qr.waitFor({ state: 'visible', timeout: 15_000 });
     await snap(laptop.page, 'second-device-qr-code');
     expect(await approveOnSecondDevice(shop, 'Sign in', 'robin')).toBe('Sign in');
-    await laptop.page.waitForURL(/\/index\.html$/, { timeout: 15_000 });
+    await arriveAt(laptop.page, /\/index\.html$/);
     await expectSignedInAs(laptop.page, 'robin');
 
     // The first browser knows the phone it registered: robin's next sign-in there pushes to it.
@@ -36,7 +36,7 @@ describe('sign-in with a phone as the second device', () => {
     await first.page.locator('#qiv-oob-push-section').waitFor({ state: 'visible', timeout: 15_000 });
     await snap(first.page, 'second-device-push');
     expect(await approveOnSecondDevice(shop, 'Sign in', 'robin')).toBe('Sign in (push)');
-    await first.page.waitForURL(/\/index\.html$/, { timeout: 15_000 });
+    await arriveAt(first.page, /\/index\.html$/);
     await expectSignedInAs(first.page, 'robin');
 
     // Neither sign-in sent a password: the laptop chose the second device, the first browser's

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { watchPage, type Session } from '../harness';
 import { newPerson, snap, startShop } from './journey-kit';
-import { declineSuggestedPasskey, expectSignedInAs, expectSignedOut, signInWithPassword, signOut } from './shop-steps';
+import { arriveAt, declineSuggestedPasskey, expectSignedInAs, expectSignedOut, signInWithPassword, signOut } from './shop-steps';
 
 let shop: Session;
 beforeAll(async () => {
@@ -26,10 +26,10 @@ describe('the end of a session', () => {
     expect(await alex.wire.lines('login')).toEqual(['login login 200']);
 
     await alex.page.clock.runFor(MINUTE + 1000);
-    await alex.page.waitForURL(/\/signIn\.html$/, { timeout: 15_000 });
+    await arriveAt(alex.page, /\/signIn\.html$/);
     await expectSignedOut(alex.page);
     // The sign-in page keeps the name for the next sign-in.
-    await expect.poll(() => alex.page.inputValue('#signInUsername')).toBe('alex');
+    await expect.poll(() => alex.page.inputValue('#signInUsername'), { timeout: 15_000 }).toBe('alex');
     await snap(alex.page, 'session-ended');
     expect(await alex.wire.lines('login')).toEqual(['login login 200', 'login logout 200']);
   });
@@ -45,9 +45,9 @@ describe('the end of a session', () => {
     await second.page.waitForLoadState('networkidle');
 
     await signOut(first);
-    await second.page.waitForURL(/\/signIn\.html$/, { timeout: 15_000 });
+    await arriveAt(second.page, /\/signIn\.html$/);
     await expectSignedOut(second.page);
-    await expect.poll(() => second.page.inputValue('#signInUsername')).toBe('sam');
+    await expect.poll(() => second.page.inputValue('#signInUsername'), { timeout: 15_000 }).toBe('sam');
     // The login service heard the sign-out (the second tab tells it again; it ends nothing more).
     expect(await first.wire.lines('login')).toContain('login logout 200');
   });

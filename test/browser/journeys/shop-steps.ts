@@ -12,6 +12,16 @@ export type DemoUser = keyof typeof DEMO_PASSWORDS;
 
 const STEP = 15_000;
 
+/**
+ * The tab has gone to a page whose address matches and the page's own scripts have run. The
+ * person sees the page from then on; its load event also waits for the hidden gateway frame and
+ * every script that the frame and the gateway client fetch, which on a busy machine come many
+ * seconds later. What the person then looks for on the page is the caller's next wait.
+ */
+export async function arriveAt(page: Page, address: RegExp, timeout = STEP): Promise<void> {
+  await page.waitForURL(address, { waitUntil: 'domcontentloaded', timeout });
+}
+
 export function header(page: Page) {
   return {
     userName: page.locator('#headerUserName'),
@@ -64,7 +74,7 @@ export async function signInWithPassword(person: Person, userName: DemoUser): Pr
   await password.fill(DEMO_PASSWORDS[userName]);
   await snap(person.page, 'sign-in-password');
   await person.page.locator('#buttonSignIn').click();
-  await person.page.waitForURL(/\/index\.html$|\/$/, { timeout: STEP });
+  await arriveAt(person.page, /\/index\.html$|\/$/);
   await expectSignedInAs(person.page, userName);
 }
 
@@ -77,7 +87,7 @@ export async function acceptSuggestedPasskey(person: Person): Promise<void> {
   await sure.click();
   await page.getByRole('button', { name: 'Register FIDO Auth' }).click({ timeout: STEP });
   // A registered authenticator leads to the settings page.
-  await page.waitForURL(/\/settings\.html$/, { timeout: STEP });
+  await arriveAt(page, /\/settings\.html$/);
 }
 
 /** After a password sign-in the home page asks for a passkey: "No Thanks". */
@@ -111,7 +121,7 @@ export async function openAccountMenu(page: Page): Promise<void> {
 export async function signOut(person: Person): Promise<void> {
   await openAccountMenu(person.page);
   await header(person.page).signOut.click();
-  await person.page.waitForURL(/\/signIn\.html$/, { timeout: STEP });
+  await arriveAt(person.page, /\/signIn\.html$/);
   await expectSignedOut(person.page);
   await signInFormReady(person);
 }
@@ -146,8 +156,10 @@ export async function registerMobileDeviceFromSuggestion(shop: Session, person: 
   await page.getByRole('button', { name: 'Sure' }).click({ timeout: STEP });
   await page.getByText('Register Mobile Device', { exact: true }).click({ timeout: STEP });
   await page.locator('#qiv-oob-qr-section img').waitFor({ state: 'visible', timeout: STEP });
-  await approveOnSecondDevice(shop, 'Register this phone', (await header(page).userName.textContent())?.trim() ?? '');
-  await page.waitForURL(/\/settings\.html$/, { timeout: STEP });
+  const userName = (await header(page).userName.textContent())?.trim() ?? '';
+  await approveOnSecondDevice(shop, 'Register this phone', userName);
+  await arriveAt(page, /\/settings\.html$/);
+  await expectSignedInAs(page, userName);
 }
 
 /**
@@ -167,7 +179,7 @@ export async function buyFromProductPage(person: Person, productPage: string): P
   await person.open(productPage);
   await person.page.getByRole('button', { name: 'ADD TO CART' }).click();
   await person.page.getByRole('link', { name: 'Cart, 1 item' }).click();
-  await person.page.waitForURL(/\/cart\.html$/);
+  await arriveAt(person.page, /\/cart\.html$/, 20_000);
   // The cart is ready once its controller has started and put any saved payment data in place.
   const save = person.page.locator('#saveInformation');
   const remove = person.page.locator('#removeInformation');
@@ -219,7 +231,7 @@ export async function placeOrder(person: Person): Promise<string> {
  */
 export async function expectOrderComplete(person: Person, price: string): Promise<void> {
   const before = (await person.wire.records()).length;
-  await person.page.waitForURL(/\/order-complete\.html$/, { timeout: 20_000 });
+  await arriveAt(person.page, /\/order-complete\.html$/, 20_000);
   await expect.poll(async () => (await person.page.locator('#order-price').textContent())?.trim(), { timeout: STEP }).toBe(price);
   const written = async () => {
     const saved = (await person.wire.records()).slice(before).filter((r) => r.to === 'nvp' && r.http === 200);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../harness';
 import { OOB_RECEIVER_PAGE } from '../shop-pages';
 import { newPerson, seeText, snap, startShop } from './journey-kit';
-import { expectSignedInAs, registerPasskeyInSettings, readOobQrCode, registerMobileDeviceFromSuggestion, signInWithPassword, signOut, startSignIn } from './shop-steps';
+import { arriveAt, expectSignedInAs, registerPasskeyInSettings, readOobQrCode, registerMobileDeviceFromSuggestion, signInWithPassword, signOut, startSignIn } from './shop-steps';
 
 let shop: Session;
 beforeAll(async () => {
@@ -35,7 +35,7 @@ describe('the web OOB receiver from a universal QR code', () => {
     expect(address.startsWith(`${shop.origins.shop}${OOB_RECEIVER_PAGE}?weboob=AUTH`)).toBe(true);
     expect(address).toContain('#qiv-oobdata=');
 
-    await phone.page.goto(address);
+    await phone.page.goto(address, { waitUntil: 'domcontentloaded' });
     const text = phone.page.locator('#operation_text');
     await seeText(text, 'Authorize the user with FIDO2 authenticator');
     await snap(phone.page, 'web-oob-receiver');
@@ -45,7 +45,7 @@ describe('the web OOB receiver from a universal QR code', () => {
     expect(phone.page.url()).toBe(`${shop.origins.shop}${OOB_RECEIVER_PAGE}`);
     expect(await phone.page.isDisabled('#process')).toBe(true);
 
-    await desktop.page.waitForURL(/\/index\.html$/, { timeout: 15_000 });
+    await arriveAt(desktop.page, /\/index\.html$/);
     await expectSignedInAs(desktop.page, 'sam');
 
     // The phone's browser started and finished the desktop's operation at the gateway.
