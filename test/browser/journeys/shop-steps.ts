@@ -136,14 +136,26 @@ export async function approveOnSecondDevice(shop: Session, title: string, user: 
   const page = await (await shop.newContext()).newPage();
   try {
     await page.goto(`${shop.origins.gateway}/second-device/`);
-    const item = page.locator('#operations li').filter({ hasText: title }).filter({ hasText: new RegExp(`User ${user} ·|No user named`) });
-    await item.first().waitFor({ state: 'visible', timeout: STEP });
-    const shownTitle = ((await item.first().locator('.title').textContent()) ?? '').trim();
+    // The page also lists operations that ended a moment ago (one approved before, of the same
+    // title): the person looks for the newest one that still asks for approval, and keeps to it
+    // while the page redraws its list.
+    const waiting = page
+      .locator('#operations li')
+      .filter({ hasText: title })
+      .filter({ hasText: new RegExp(`User ${user} ·|No user named`) })
+      .filter({ has: page.getByRole('button', { name: 'Approve' }) });
+    await waiting.first().waitFor({ state: 'visible', timeout: STEP });
+    const item = page.locator(`#operations li[data-token="${await waiting.first().getAttribute('data-token')}"]`);
+    const shownTitle = ((await item.locator('.title').textContent()) ?? '').trim();
     await snap(page, 'second-device-page');
-    const name = item.first().getByRole('textbox', { name: 'User name' });
+    const name = item.getByRole('textbox', { name: 'User name' });
     if (await name.count()) await name.fill(user);
-    await item.first().getByRole('button', { name: 'Approve' }).click({ timeout: STEP });
-    await expect.poll(async () => (await page.locator('#status').textContent())?.trim() ?? '').toBe('');
+    await item.getByRole('button', { name: 'Approve' }).click({ timeout: STEP });
+    // The person puts the phone away once it shows the operation approved: the gateway has taken
+    // the approval then; closing the page sooner could cut the approval off on its way. A
+    // refusal by the gateway shows in the status line instead.
+    const shown = async () => `${(await page.locator('#status').textContent())?.trim() ?? ''}|${(await item.locator('.meta').first().textContent()) ?? ''}`;
+    await expect.poll(shown, { timeout: STEP }).toMatch(/^\|.* · approved · /);
     return shownTitle;
   } finally {
     await page.context().close();
