@@ -1,6 +1,7 @@
 // Pure module: keeps its one promise on the page's `qiv`, never in the module, so that the client
 // script and the adaptive script share it.
 // The load of the script "utils", started by whichever loader finds the utilities missing.
+import { preloadScript } from '../shared/script-preload';
 
 const UTILS_FILE = 'utils.js';
 
@@ -67,11 +68,7 @@ export function fetchUtilsAhead(win: Window, ownFile: string): void {
   if (address === null) return;
   const fetched = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')).some((link) => link.href === address);
   if (fetched || Array.from(doc.scripts).some((script) => scriptUrl(script, doc)?.href === address)) return;
-  const hint = doc.createElement('link');
-  hint.rel = 'preload';
-  hint.as = 'script';
-  hint.href = address;
-  (doc.head ?? doc.documentElement).appendChild(hint);
+  preloadScript(doc, address);
 }
 
 /**

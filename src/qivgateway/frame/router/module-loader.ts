@@ -1,4 +1,5 @@
 // The frame's module loader: fetches each protocol module's script once, on demand.
+import { preloadScript } from '../../shared/script-preload';
 import type { FrameModule, FrameModuleRegistry } from '../types';
 
 export interface ModuleLoader {
@@ -79,11 +80,7 @@ export function createModuleLoader(
       // theirs. A script added by script does not wait for the parser: added while the frame page
       // is still being parsed, it could run before the page's later scripts. Its download starts
       // now; it is added once the page's own scripts have run.
-      const hint = doc.createElement('link');
-      hint.rel = 'preload';
-      hint.as = 'script';
-      hint.href = script.src;
-      parent.appendChild(hint);
+      preloadScript(doc, script.src);
       doc.addEventListener(
         'DOMContentLoaded',
         () => {

@@ -23,6 +23,16 @@ function authUntilFinish(message: JsonRecord) {
   return h;
 }
 
+/** An authentication's steps on the page and its metrics, in order: each message to the page goes before the metric that it ends. */
+const AUTH_TIMELINE = [
+  'START_TIMER initAuthTime',
+  'fidoclient',
+  'UPDATE_METRIC_TIME initAuthTime',
+  'START_TIMER finishAuthTime',
+  'reply SUCCESS',
+  'UPDATE_METRIC_TIME finishAuthTime',
+];
+
 describe('FIDO module: metrics of authentications', () => {
   it.each<[string, JsonRecord]>([
     ['AUTH', operation('AUTH')],
@@ -31,14 +41,7 @@ describe('FIDO module: metrics of authentications', () => {
   ])('%s times both exchanges, each message to the page going before the metric that it ends', (_case, message) => {
     const h = authUntilFinish(message);
     h.last().answer({ statusCode: 4000 });
-    expect(marks(h.timeline)).toEqual([
-      'START_TIMER initAuthTime',
-      'fidoclient',
-      'UPDATE_METRIC_TIME initAuthTime',
-      'START_TIMER finishAuthTime',
-      'reply SUCCESS',
-      'UPDATE_METRIC_TIME finishAuthTime',
-    ]);
+    expect(marks(h.timeline)).toEqual(AUTH_TIMELINE);
   });
 
   it.each([
@@ -62,14 +65,7 @@ describe('FIDO module: metrics of authentications', () => {
     module.process({ ...event, data: { type: 'qiv.fidoclient', opID: 7, outcome: 'SUCCESS', response: { message: 'm' }, serverMessage: SERVER_MESSAGE, extras: {} } });
     await Promise.resolve();
     expect(eventsAtSend).toEqual([0, 2]);
-    expect(marks(timeline)).toEqual([
-      'START_TIMER initAuthTime',
-      'fidoclient',
-      'UPDATE_METRIC_TIME initAuthTime',
-      'START_TIMER finishAuthTime',
-      'reply SUCCESS',
-      'UPDATE_METRIC_TIME finishAuthTime',
-    ]);
+    expect(marks(timeline)).toEqual(AUTH_TIMELINE);
   });
 
   it('an init answer with an error status is a timed answer, not an invalid one', () => {
