@@ -24,13 +24,38 @@ const CHROMIUM_FLAGS = [
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the tests through `npm test`');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     // Chromium's sandbox cannot start as root; for everyone else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
     args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
+  const slowDown = Number(process.env.BROWSER_CPU_THROTTLE);
+  if (slowDown > 1) throttleEveryPage(browser, slowDown);
+  return browser;
+}
+
+/**
+ * BROWSER_CPU_THROTTLE=4 runs every page of the browser four times slower, as a busy or weak
+ * machine runs it: a test's waits are tried there before a loaded machine finds them wanting.
+ * The slow-down takes hold a moment after a page opens.
+ */
+function throttleEveryPage(browser: Browser, rate: number): void {
+  const throttle = (page: Page) => {
+    void page
+      .context()
+      .newCDPSession(page)
+      .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
+      .catch(() => undefined);
+  };
+  // browser.newPage makes its context here as well.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.on('page', throttle);
+    return context;
+  };
 }
 
 export interface TestPage {

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { passkeyPolicy, authenticatorOn } from './controller-pages';
 import { startSession, watchPage, type Session } from './harness';
-import { openAccountMenu } from './journeys/shop-steps';
+import { openAccountMenu, orderCompleteWrites } from './journeys/shop-steps';
+import { recordWire } from './journeys/wire';
 import { fullPageShots, nvps, shopperContext, signInByPassword, STARTED } from './shop-shopper';
 
 const PILOT_CARD = '4111 1111 1111 1111';
@@ -45,6 +46,7 @@ const summary = (page: Page) => page.evaluate(() => ['itemPrice', 'shippingPrice
 
 it('browse, add to the cart, change shipping, save the payment data, check out with passkey and bank, see the 3DS data and the order in Orders', async () => {
   const context = await shopperContext(session);
+  const wire = await recordWire(context, session.origins);
   const page = await context.newPage();
   const { errors } = watchPage(page);
   await authenticatorOn(page);
@@ -114,9 +116,10 @@ it('browse, add to the cart, change shipping, save the payment data, check out w
   // A reload shows the same order and appends nothing.
   const history = async () => (await nvps(session, { op: 'GET', name: 'droneShopOrders', sessionData })).value as { orderNumber: number }[] | undefined;
   await expect.poll(async () => (await history())?.length, STARTED).toBe(1);
+  const reload = wire.mark();
   await page.reload();
   expect(await page.locator('#order-number').textContent()).toBe(number);
-  await page.waitForLoadState('networkidle');
+  expect(await orderCompleteWrites(wire, reload)).toEqual(['SET droneShopData 200']);
   expect((await history())!.map((e) => e.orderNumber)).toEqual([Number(number.slice(1))]);
 
   await openAccountMenu(page);

@@ -3,7 +3,8 @@
 // however often the page is reloaded, and the history newest first in the browser's time zone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession, watchPage, type Session } from './harness';
-import { openAccountMenu } from './journeys/shop-steps';
+import { openAccountMenu, orderCompleteWrites, startedToItsEnd } from './journeys/shop-steps';
+import { recordWire } from './journeys/wire';
 import { fullPageShots, NVPS_PATH, nvps, shopperContext, signInByPassword, STARTED } from './shop-shopper';
 
 // A time zone far from UTC, so that a date in UTC and the local one differ for most of the day.
@@ -46,6 +47,7 @@ function localShortDate(when: string): string {
 describe('after a checkout', () => {
   it('order-complete shows the stored order and its 3DS data, enters it once however often it is reloaded, and Orders lists it first', async () => {
     const context = await shopper();
+    const wire = await recordWire(context, session.origins);
     const page = await context.newPage();
     const { errors } = watchPage(page);
     const sessionData = await signInByPassword(session, page, 'alex', 'alex-demo-rotor');
@@ -80,12 +82,13 @@ describe('after a checkout', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await fullPageShots(page, 'order-complete-placed');
 
+    // Each reload writes the payment data again, and the history not at all.
     for (let i = 0; i < 2; i++) {
+      const reload = wire.mark();
       await page.reload();
       expect(await page.locator('#order-number').textContent()).toBe(number);
+      expect(await orderCompleteWrites(wire, reload)).toEqual(['SET droneShopData 200']);
     }
-    // Give a wrongly repeated append its time to land before counting.
-    await page.waitForLoadState('networkidle');
     expect(await history(sessionData)).toHaveLength(2);
 
     await openAccountMenu(page);
@@ -110,6 +113,7 @@ describe('after a checkout', () => {
 
   it('without a signed-in user Orders asks the service for nothing and shows that there are no orders', async () => {
     const context = await shopper();
+    const wire = await recordWire(context, session.origins);
     const page = await context.newPage();
     const { errors } = watchPage(page);
     const asked: string[] = [];
@@ -120,13 +124,17 @@ describe('after a checkout', () => {
     await expect.poll(() => page.getByText('There are no orders to display').isVisible(), STARTED).toBe(true);
     expect(await page.locator('#orders_list').isVisible()).toBe(false);
     expect(await page.locator('#signInId').isVisible()).toBe(true);
-    await page.waitForLoadState('networkidle');
+    // Not even once the page's start-up has ended.
+    await startedToItsEnd(wire, 0);
+    await wire.quiet(['nvp']);
     expect(asked).toEqual([]);
     await fullPageShots(page, 'orders-empty');
 
     // Order-complete without an order keeps its fixed texts and stores nothing.
+    const orderComplete = wire.mark();
     await page.goto(`${session.origins.shop}/order-complete.html`);
-    await page.waitForLoadState('networkidle');
+    await startedToItsEnd(wire, orderComplete);
+    await wire.quiet(['nvp', 'login']);
     expect(await page.locator('#order-number').textContent()).toBe('');
     expect(await page.locator('#Show3dsBlob').isHidden()).toBe(true);
     expect(asked.filter((body) => body.includes('"SET"'))).toEqual([]);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { watchPage, type Session } from '../harness';
 import { newPerson, snap, startShop } from './journey-kit';
-import { arriveAt, declineSuggestedPasskey, expectSignedInAs, expectSignedOut, signInWithPassword, signOut } from './shop-steps';
+import { arriveAt, declineSuggestedPasskey, expectSignedInAs, expectSignedOut, signInWithPassword, signOut, startedToItsEnd } from './shop-steps';
 
 let shop: Session;
 beforeAll(async () => {
@@ -39,10 +39,12 @@ describe('the end of a session', () => {
     await signInWithPassword(first, 'sam');
     await declineSuggestedPasskey(first);
     // A second tab of the same browser, started to its end (its session timer runs).
+    const mark = first.wire.mark();
     const second = watchPage(await first.context.newPage());
     await second.page.goto(`${shop.origins.shop}/index.html`);
     await expectSignedInAs(second.page, 'sam');
-    await second.page.waitForLoadState('networkidle');
+    // Its session timer runs once its start-up has ended.
+    await startedToItsEnd(first.wire, mark);
 
     await signOut(first);
     await arriveAt(second.page, /\/signIn\.html$/);

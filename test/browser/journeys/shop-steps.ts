@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Session } from '../harness';
 import { snap, type Person } from './journey-kit';
+import type { Wire } from './wire';
 
 /** The login service's demo users (emulators/shop/demo-users.ts). */
 export const DEMO_PASSWORDS = { alex: 'alex-demo-rotor', sam: 'sam-demo-gimbal', robin: 'robin-demo-propeller' } as const;
@@ -242,14 +243,33 @@ export async function placeOrder(person: Person): Promise<string> {
  * then, as a reader of the page would; the next checkout reads the payment data).
  */
 export async function expectOrderComplete(person: Person, price: string): Promise<void> {
-  const before = (await person.wire.records()).length;
+  const mark = person.wire.mark();
   await arriveAt(person.page, /\/order-complete\.html$/, 20_000);
   await expect.poll(async () => (await person.page.locator('#order-price').textContent())?.trim(), { timeout: STEP }).toBe(price);
-  const written = async () => {
-    const saved = (await person.wire.records()).slice(before).filter((r) => r.to === 'nvp' && r.http === 200);
-    return ['SET droneShopOrders', 'SET droneShopData'].every((operation) => saved.some((r) => r.operation === operation));
-  };
-  await expect.poll(written, { timeout: 20_000 }).toBe(true);
+  await person.wire.answered(mark, ['nvp SET droneShopOrders', 'nvp SET droneShopData'], 20_000);
+}
+
+/**
+ * A web page of the shop opened since `mark` has run its start-up to the end: the start-up's last
+ * steps start the gateway's storage mirror, which asks the gateway for the stored items, and in
+ * the same turn the session timer.
+ */
+export function startedToItsEnd(wire: Wire, mark: number): Promise<void> {
+  return wire.answered(mark, ['pelmora/storage GET'], 20_000);
+}
+
+/**
+ * What the order-complete page opened since `mark` wrote to the name-value service, as lines
+ * "<operation> <http>", once it has read the order history and written the payment data and then
+ * sent the service nothing for a second (an append of the order follows the read at once).
+ */
+export async function orderCompleteWrites(wire: Wire, mark: number): Promise<string[]> {
+  await wire.answered(mark, ['nvp GET droneShopOrders', 'nvp SET droneShopData'], 20_000);
+  await wire.quiet(['nvp']);
+  return (await wire.records())
+    .slice(mark)
+    .filter((r) => r.to === 'nvp' && r.operation.startsWith('SET '))
+    .map((r) => `${r.operation} ${r.http}`);
 }
 
 /** The text of a QR code image on the page, read from its pixels as a camera would. */

@@ -2,6 +2,7 @@
 // to the gateway's operation endpoints, the shop's login and name-value services and the bank's
 // frame service, with the operation it named and the status it got back.
 import type { BrowserContext, Request, Route } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Origins } from '../../../emulators/options';
 
 export interface WireRecord {
@@ -22,6 +23,19 @@ export interface Wire {
    * `to` keeps only the lines of those parties.
    */
   lines(...to: string[]): Promise<string[]>;
+  /** How many requests have been sent so far: a mark for `answered` and for `records().slice`. */
+  mark(): number;
+  /**
+   * Waits until the requests sent since `mark` include an answered one (HTTP 200) of each of
+   * these, each written "<to> <operation>" ("nvp SET droneShopOrders", "pelmora/storage GET").
+   */
+  answered(mark: number, requests: string[], timeout?: number): Promise<void>;
+  /**
+   * Waits until every request has been answered and no request to these parties has been sent
+   * or answered for `quietMs` (within `timeout`): what a page sends on the heels of an answer (a
+   * write after its read) has gone out by then, so a test may count what was not sent.
+   */
+  quiet(to: string[], quietMs?: number, timeout?: number): Promise<void>;
 }
 
 const TENANT_ENDPOINT = /^\/(pelmora|quandel)\/(?:webapps\/qivgateway\/(?:qiv\/)?)?(reg|auth|storage)(?:\/|$)/;
@@ -63,8 +77,13 @@ function statusCodeOf(text: string): number | undefined {
   }
 }
 
+const STEP = 15_000;
+
 export async function recordWire(context: BrowserContext, origins: Origins): Promise<Wire> {
   const pending: Promise<WireRecord>[] = [];
+  // When each party last had a request sent or answered: a page's next request may follow either.
+  const lastActive = new Map<string, number>();
+  const active = (to: string) => lastActive.set(to, Date.now());
   // The gateway's answers are read on their way to the page, so that a page that moves on at
   // once (after a sign-in's last answer) cannot take the answer's body with it.
   await context.route(
@@ -74,17 +93,21 @@ export async function recordWire(context: BrowserContext, origins: Origins): Pro
       if (request.method() !== 'POST') return route.fallback();
       const to = gatewayEndpoint(origins, new URL(request.url()))!;
       const operation = operationOf(request, to);
+      active(to);
       let settle!: (record: WireRecord) => void;
       pending.push(new Promise((resolve) => (settle = resolve)));
+      let record: WireRecord = { to, operation, http: 0 };
       try {
         const response = await route.fetch();
         const body = await response.text();
         const statusCode = statusCodeOf(body);
-        settle(statusCode === undefined ? { to, operation, http: response.status() } : { to, operation, http: response.status(), statusCode });
+        record = statusCode === undefined ? { to, operation, http: response.status() } : { to, operation, http: response.status(), statusCode };
         await route.fulfill({ response, body });
       } catch {
-        // The page is gone (or the request was cancelled) before the answer came.
-        settle({ to, operation, http: 0 });
+        // The page is gone (or the request was cancelled) before the answer reached it.
+      } finally {
+        active(to);
+        settle(record);
       }
     },
   );
@@ -93,7 +116,19 @@ export async function recordWire(context: BrowserContext, origins: Origins): Pro
     const to = serviceOf(origins, new URL(request.url()));
     if (!to) return;
     const operation = operationOf(request, to);
-    pending.push(request.response().then((response) => ({ to, operation, http: response?.status() ?? 0 }), () => ({ to, operation, http: 0 })));
+    active(to);
+    const answer = async (): Promise<WireRecord> => {
+      try {
+        const response = await request.response();
+        await response?.finished();
+        return { to, operation, http: response?.status() ?? 0 };
+      } catch {
+        return { to, operation, http: 0 };
+      } finally {
+        active(to);
+      }
+    };
+    pending.push(answer());
   });
   const records = () => Promise.all(pending);
   return {
@@ -103,6 +138,21 @@ export async function recordWire(context: BrowserContext, origins: Origins): Pro
         .filter((r) => to.length === 0 || to.includes(r.to))
         .map((r) => `${r.to} ${r.operation} ${r.statusCode ?? r.http}`);
       return lines.filter((line, i) => line !== lines[i - 1]);
+    },
+    mark: () => pending.length,
+    async answered(mark, requests, timeout = STEP) {
+      const unanswered = async () => {
+        const done = (await records()).slice(mark).filter((r) => r.http === 200).map((r) => `${r.to} ${r.operation}`);
+        return requests.filter((request) => !done.includes(request));
+      };
+      await expect.poll(unanswered, { timeout }).toEqual([]);
+    },
+    async quiet(to, quietMs = 1_000, timeout = STEP) {
+      const quietSince = async () => {
+        await records();
+        return Date.now() - Math.max(0, ...to.map((party) => lastActive.get(party) ?? 0));
+      };
+      await expect.poll(quietSince, { timeout, interval: quietMs / 4 }).toBeGreaterThanOrEqual(quietMs);
     },
   };
 }
