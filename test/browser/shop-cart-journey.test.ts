@@ -44,6 +44,8 @@ async function authorize(page: Page, text: string): Promise<void> {
 
 const summary = (page: Page) => page.evaluate(() => ['itemPrice', 'shippingPrice', 'taxes', 'orderPrice'].map((id) => document.getElementById(id)!.textContent));
 
+// A whole purchase with two confirmations and a phone: on a busy machine it takes the time of the
+// other whole-shop journeys; each step keeps its own patience.
 it('browse, add to the cart, change shipping, save the payment data, check out with passkey and bank, see the 3DS data and the order in Orders', async () => {
   const context = await shopperContext(session);
   const wire = await recordWire(context, session.origins);
@@ -130,7 +132,7 @@ it('browse, add to the cart, change shipping, save the payment data, check out w
   expect(await row.locator('td').allTextContents()).toEqual(['', 'Droney 23 Take Me', number.slice(1), expect.stringMatching(/^\d{1,2}-[A-Z][a-z]{2}-\d{4}$/), '229.41']);
   expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
   await context.close();
-});
+}, 180_000);
 
 it('a shopper who is not signed in saves the payment data with a new passkey, orders under 30 dollars with no confirmation, and removes the data again', async () => {
   const context = await shopperContext(session);

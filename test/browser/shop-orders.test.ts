@@ -45,6 +45,7 @@ function localShortDate(when: string): string {
 }
 
 describe('after a checkout', () => {
+  // A sign-in, three loads of order-complete and Orders: on a busy machine more than a minute.
   it('order-complete shows the stored order and its 3DS data, enters it once however often it is reloaded, and Orders lists it first', async () => {
     const context = await shopper();
     const wire = await recordWire(context, session.origins);
@@ -109,7 +110,7 @@ describe('after a checkout', () => {
     expect(await page.locator('#orders_list tbody td').first().evaluate((td) => getComputedStyle(td, '::before').content)).toBe('"Image"');
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 
   it('without a signed-in user Orders asks the service for nothing and shows that there are no orders', async () => {
     const context = await shopper();

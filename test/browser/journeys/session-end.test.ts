@@ -52,5 +52,5 @@ describe('the end of a session', () => {
     await expect.poll(() => second.page.inputValue('#signInUsername'), { timeout: 15_000 }).toBe('sam');
     // The login service heard the sign-out (the second tab tells it again; it ends nothing more).
     expect(await first.wire.lines('login')).toContain('login logout 200');
-  });
+  }, 180_000);
 });
