@@ -3,6 +3,7 @@
 // channel has one, the adaptive messenger another. A port stamps, addresses and posts its
 // sender's messages; the frame's messages reach the sender through the port's one listener,
 // which takes only messages from the frame's window and origin that pass the sender's guard.
+import { lastOriginReader } from '../protocol/origins';
 import { errorName } from '../shared/error-name';
 import { findFrame, frameOriginOf, isFromFrame, targetOriginFor, type FrameHandle } from './frame-target';
 
@@ -58,8 +59,9 @@ export interface FramePortOptions<Out extends SenderStamp, In> {
 
 export class FramePort<Out extends SenderStamp, In> {
   private listening = false;
-  /** The frame's origin as last read, with the address and base it was read from. */
-  private origin: { src: string; base: string; value: string | null } | undefined;
+  /** Every message in and out needs the frame's origin, and every post its endpoint's. */
+  private readonly frameOriginReader = lastOriginReader();
+  private readonly endpointOriginReader = lastOriginReader();
   /** The port's one window listener: `listen` adds it, `dispose` removes it. */
   readonly listener = (event: MessageEvent): void => this.take(event);
 
@@ -104,7 +106,7 @@ export class FramePort<Out extends SenderStamp, In> {
       message.QIV_SDK_VERSION = info.getSdkVersion();
       const frame = findFrame(win);
       if (!frame) return fail('the gateway frame is missing');
-      const targetOrigin = targetOriginFor(message.endPoint, frame, win, this.frameOrigin(frame));
+      const targetOrigin = targetOriginFor(message.endPoint, frame, win, this.frameOrigin(frame), this.endpointOriginReader);
       if (targetOrigin === null) return fail('no concrete target origin on the frame');
       (deviceId ?? info.getDeviceId()).then(
         (deviceId) => {
@@ -144,18 +146,9 @@ export class FramePort<Out extends SenderStamp, In> {
     if (this.options.accepts(data)) this.options.receive(data, event);
   }
 
-  /**
-   * The frame document's origin. Every message in and out needs it; it is parsed again only when
-   * the frame element's address (or the page's base) has changed since.
-   */
+  /** The frame document's origin, parsed again only when the frame's address or the page's base has changed. */
   private frameOrigin(frame: FrameHandle): string | null {
-    const src = frame.element.src;
-    const base = this.options.win.document.baseURI;
-    const known = this.origin;
-    if (known && known.src === src && known.base === base) return known.value;
-    const value = frameOriginOf(frame, this.options.win);
-    this.origin = { src, base, value };
-    return value;
+    return frameOriginOf(frame, this.options.win, this.frameOriginReader);
   }
 
   /** Adds the one window listener; a second call does nothing. */

@@ -1,7 +1,7 @@
 // Pure module: stateless origin rules that every sender to the gateway frame may carry.
 // Where the page's messages to the gateway frame go, and which messages may claim to come from it.
 import { IFRAME_ID } from '../protocol/frame-messages';
-import { FILE_ORIGIN, originMatches, originOf } from '../protocol/origins';
+import { FILE_ORIGIN, originMatches, originOf, type OriginReader } from '../protocol/origins';
 
 /** The frame element and the window inside it, as the page holds them now. */
 export interface FrameHandle {
@@ -21,13 +21,13 @@ export function findFrame(win: Window): FrameHandle | null {
 }
 
 /** The origin of the frame document, by the frame element's address. */
-export function frameOriginOf(frame: FrameHandle, win: Window): string | null {
-  return originOf(frame.element.src, win.document.baseURI);
+export function frameOriginOf(frame: FrameHandle, win: Window, readOrigin: OriginReader = originOf): string | null {
+  return readOrigin(frame.element.src, win.document.baseURI);
 }
 
 /**
  * Target origin of a message to the frame: the frame's origin (`frameOrigin` when the caller has
- * it already), which an endpoint must share.
+ * it already), which an endpoint must share (read by `endpointOrigin`).
  * A packaged frame page (a file document) is posted to at "file://" and checks its endpoints
  * against the gateway it was packaged for; a file page may also hold a frame served over http,
  * which gets its own origin like any other. Null when the message must not go: no concrete
@@ -39,9 +39,10 @@ export function targetOriginFor(
   frame: FrameHandle,
   win: Window,
   frameOrigin: string | null = frameOriginOf(frame, win),
+  endpointOrigin: OriginReader = originOf,
 ): string | null {
   if (frameOrigin === null || frameOrigin === FILE_ORIGIN) return frameOrigin;
-  if (typeof endPoint === 'string' && endPoint !== '' && originOf(endPoint, win.document.baseURI) !== frameOrigin) return null;
+  if (typeof endPoint === 'string' && endPoint !== '' && endpointOrigin(endPoint, win.document.baseURI) !== frameOrigin) return null;
   return frameOrigin;
 }
 

@@ -63,7 +63,7 @@ export function createLinkMessageStore(win: Window, channel: PageChannel): LinkM
 
   return {
     store(msg) {
-      if (!isIos(win) || msg.appSdkMode !== 'link') return;
+      if (msg.appSdkMode !== 'link' || !isIos(win)) return;
       try {
         // Before stamping: without number, names, version and device id.
         storageOf(win)?.setItem(STORED_MESSAGE_KEY, JSON.stringify(msg));

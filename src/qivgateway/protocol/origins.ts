@@ -23,6 +23,25 @@ export function originOf(address: string | null | undefined, base?: string): str
   return url.origin === 'null' ? null : url.origin;
 }
 
+/** `originOf`, or a function that gives the same answers. */
+export type OriginReader = (address: string | null | undefined, base?: string) => string | null;
+
+/**
+ * `originOf` that keeps its last answer: a sender names the same endpoint and frame address in
+ * every message, and parsing an address costs more than the rest of a message's checks. The
+ * answer is reused only for the same address and base, so it is always what `originOf` gives.
+ */
+export function lastOriginReader(): OriginReader {
+  let last: { address: string; base: string | undefined; origin: string | null } | undefined;
+  return (address, base) => {
+    if (typeof address !== 'string') return originOf(address, base);
+    if (last && last.address === address && last.base === base) return last.origin;
+    const origin = originOf(address, base);
+    last = { address, base, origin };
+    return origin;
+  };
+}
+
 /** `originOf` as the service object gives it: "*" where there is no concrete origin. */
 export function getOrigin(url: string | null | undefined, baseURI: string): string {
   return originOf(url, baseURI) ?? NO_ORIGIN;

@@ -4,39 +4,20 @@
 // Text goes through UTF-8 so names beyond Latin-1 neither throw nor turn into mojibake; ASCII
 // comes out as it was.
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-// Decoding reads both alphabets: base64url's "-" and "_" stand for "+" and "/". Indexed by
-// character code (ASCII only; -1 marks a character outside both): the server's FIDO messages are
-// decoded on the way of every operation, and a table read is far cheaper than a map lookup.
-const SEXTET_OF: Int8Array = (() => {
-  const table = new Int8Array(128).fill(-1);
-  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
-  table['-'.charCodeAt(0)] = 62;
-  table['_'.charCodeAt(0)] = 63;
-  return table;
-})();
-
 const utf8Encoder = new TextEncoder();
 const strictUtf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
+/** Bytes per `String.fromCharCode` call: well below the engines' limits on arguments. */
+const CHARS_PER_CALL = 0x2000;
+
 /** Standard base64 of bytes, with "=" padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+  // The platform's encoder, over the bytes as Latin-1 text: far quicker than a loop of script.
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_PER_CALL) as unknown as number[]);
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
-  }
-  return out;
+  return btoa(binary);
 }
 
 /** Base64url of bytes: "+" as "-", "/" as "_", no "=" padding. */
@@ -58,21 +39,18 @@ export function base64ToBytes(text: string): Uint8Array {
   if (body.length % 4 === 1 || (padded && (compact.length % 4 !== 0 || body.length % 4 === 0))) {
     throw new Error('Invalid base64 text: wrong length.');
   }
-  const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
-  let written = 0;
-  for (let i = 0; i < body.length; i++) {
-    const code = body.charCodeAt(i);
-    const sextet = code < 128 ? SEXTET_OF[code]! : -1;
-    if (sextet < 0) throw new Error('Invalid base64 text: unexpected character.');
-    buffer = ((buffer << 6) | sextet) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes[written++] = (buffer >> bits) & 0xff;
-    }
+  // The browser decodes in native code what a loop of script does several times slower, and the
+  // server's FIDO messages (KBs for a UAF transaction) are decoded on the way of every operation.
+  // It reads only the standard alphabet: base64url's two characters are mapped to theirs first,
+  // and any other character fails.
+  let binary: string;
+  try {
+    binary = atob(body.replace(/-/g, '+').replace(/_/g, '/'));
+  } catch {
+    throw new Error('Invalid base64 text: unexpected character.');
   }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
 

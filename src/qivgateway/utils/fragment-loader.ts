@@ -66,9 +66,9 @@ export function createFragmentLoader(options: {
   }
 
   win.addEventListener('message', (event: MessageEvent) => {
-    if (!frame.isFromFrame(event)) return;
+    // Every message of the frame passes here; the shape is the cheaper test, so most stop at it.
     const data: unknown = event.data;
-    if (!isLoadFileAnswer(data)) return;
+    if (!isLoadFileAnswer(data) || !frame.isFromFrame(event)) return;
     entries.get(data.elementID)?.settle(data.content);
   });
 

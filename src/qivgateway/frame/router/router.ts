@@ -5,7 +5,7 @@ import { MessageType } from '../../protocol/message-types';
 import { isPageMessage } from '../../protocol/message-guards';
 import { failure } from '../../shared/failure-record';
 import { isPlainRecord } from '../../shared/records';
-import { normalizeOrigin } from '../../protocol/origins';
+import { lastOriginReader, normalizeOrigin } from '../../protocol/origins';
 import type { TabulatorCommunicationApi } from '../metrics/tabulator-communication';
 import type { RestClient } from '../rest/types';
 import type { ClientType, FrameMessageEvent, FrameModule } from '../types';
@@ -52,6 +52,8 @@ export function createRouter(deps: RouterDeps): Router {
   let qivPollTimer: number | undefined;
   let beaconStopped = false;
   let fidoClient: Map<ClientType, FrameModule> | undefined;
+  /** A page's operations all name the same endpoint. */
+  const endpointOrigin = lastOriginReader();
 
   function iframeReady(): void {
     if (beaconStopped) return;
@@ -71,7 +73,7 @@ export function createRouter(deps: RouterDeps): Router {
 
   /** The endpoint rule of the moment; an endpoint that fails it is logged. */
   function endPointAllowed(endPoint: unknown): boolean {
-    if (checkEndPoint(endPoint, deps.endpointRule())) return true;
+    if (checkEndPoint(endPoint, deps.endpointRule(), endpointOrigin)) return true;
     log.error('Unexpected endPoint: ' + (typeof endPoint === 'string' ? endPoint : describeType(endPoint)));
     return false;
   }

@@ -65,6 +65,14 @@ describe('byte codecs', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect(base64UrlToBytes(bytesToBase64Url(all))).toEqual(all);
   });
+
+  it('agree with Node across the encoder\'s chunks and with both alphabets mixed', () => {
+    // Longer than a chunk of the encoder, and not a multiple of it or of three.
+    const long = Uint8Array.from({ length: 20_011 }, (_, i) => (i * 131 + (i >> 8)) & 0xff);
+    expect(bytesToBase64(long)).toBe(Buffer.from(long).toString('base64'));
+    expect(base64ToBytes(Buffer.from(long).toString('base64url'))).toEqual(long);
+    expect(base64ToBytes('Pj4-Pz8/')).toEqual(new TextEncoder().encode('>>>???'));
+  });
 });
 
 describe('bad input', () => {
