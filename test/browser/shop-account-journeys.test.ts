@@ -171,8 +171,8 @@ describe('account opening and recovery', () => {
     await code.waitFor({ timeout: 20_000 });
     await typeInto(code, await codeFromOutbox(p.context(), session.origins.gateway, other));
     await expect.poll(() => toast(p).allTextContents(), { timeout: 20_000 }).toContain('Picture ID verification failed');
-    await expect(p.locator('#header-title').textContent()).resolves.toBe('Open New Account');
-    await expect(p.locator('#account_email_id').inputValue()).resolves.toBe(other);
-    await expect(p.locator('#protect_with_photo_id_checkbox').isChecked()).resolves.toBe(true);
+    // The toast comes first; the form is drawn again after it, with what the person had given.
+    const form = async () => [await p.locator('#header-title').textContent(), await p.locator('#account_email_id').inputValue(), await p.locator('#protect_with_photo_id_checkbox').isChecked()];
+    await expect.poll(form, { timeout: 20_000 }).toEqual(['Open New Account', other, true]);
   });
 });
