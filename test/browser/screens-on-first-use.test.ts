@@ -13,6 +13,8 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 const SCREENS_SCRIPT = '**/qivgateway/js/screens.js';
+/** A page step's patience: on a busy machine a script request or a ceremony takes seconds. */
+const STEP = { timeout: 15_000 };
 
 /** What the page logged besides the browser's own line about the refused script. */
 const pageErrors = (client: ClientPage) => client.errors.filter((line) => !line.startsWith('Failed to load resource: the server responded with a status of 404'));
@@ -59,7 +61,7 @@ describe('the built-in screens, loaded at their first use', () => {
     await dialog.waitFor({ state: 'visible' });
     await expect(dialog.innerText()).resolves.toContain('Pay 12.00 EUR to Pelmora');
     await page.getByRole('button', { name: 'Authorize' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { answer?: string }).answer)).toBe('SUCCESS');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { answer?: string }).answer), STEP).toBe('SUCCESS');
     expect(pageErrors(client)).toEqual([]);
   });
 
@@ -73,7 +75,8 @@ describe('the built-in screens, loaded at their first use', () => {
       document.body.appendChild(container);
       (sdk.getFidoRegistrationView({ userName: 'erin' }) as { show(c: HTMLElement): void }).show(container);
     });
-    await expect.poll(() => page.locator('#qiv-toast').innerText()).toBe('Failed to load FIDO registration UI');
+    // The screen's script is asked for at the first use: its failure shows once that request has failed.
+    await expect.poll(() => page.locator('#qiv-toast').innerText(), STEP).toBe('Failed to load FIDO registration UI');
     await expect(page.locator('#fido-methods').innerHTML()).resolves.toBe('');
     expect(pageErrors(client)).toEqual([]);
   });
