@@ -84,7 +84,7 @@ export function renderProductBody(id: string, read: ReadTemplate): string {
   const reviews = content.reviews
     .map(
       (review) => `<article class="review py-3">
-          <div class="d-flex justify-content-between align-items-center mb-1"><h3 class="h6 mb-0">${escapeHtml(review.title)}</h3>${ratingMarkup({ stars: review.stars })}</div>
+          <div class="d-flex justify-content-between align-items-center gap-2 mb-1"><h3 class="h6 mb-0">${escapeHtml(review.title)}</h3>${ratingMarkup({ stars: review.stars })}</div>
           <p class="small text-body-secondary mb-1">${escapeHtml(review.author)}</p>
           <p class="mb-0">${escapeHtml(review.text)}</p>
         </article>`,

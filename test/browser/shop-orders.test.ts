@@ -107,6 +107,12 @@ describe('after a checkout', () => {
     // On a phone each value stands after its column's label, under the caption.
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await page.getByText('Completed Transactions').isVisible()).toBe(true);
+    // The caption runs across the cards on one line, not a word a line.
+    const caption = await page.locator('.orders-caption').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { lines: (element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight) };
+    });
+    expect(caption.lines).toBe(1);
     expect(await page.locator('#orders_list tbody td').first().evaluate((td) => getComputedStyle(td, '::before').content)).toBe('"Image"');
     expect(errors).toEqual([]);
     await context.close();
