@@ -1,7 +1,8 @@
 // Rounds of authentications and transaction confirmations through AppSdk and the frame,
 // against the same ceremony with the same gateway calls made by the page itself (the floor).
-// Each round starts on a freshly loaded page, so its first AppSdk call shows what the first
-// operation of a page costs; the other calls run in pairs, their order alternating.
+// Each round starts on a freshly loaded page, so the first call of each side shows what the first
+// operation of a page costs; the measured sign-ins and transactions are each side's second and
+// third calls, so that both run code that has run once. Every pair's order alternates.
 import type { Page } from 'playwright-core';
 import type { NetworkTally, NetworkWatch } from './network';
 import { DIRECT_STEPS, SDK_STEPS, splitDirectCall, splitSdkCall, type DirectStep, type SdkStep } from './op-split';
@@ -26,8 +27,9 @@ type Kind = 'auth' | 'trans';
 
 interface Round {
   sdkFirstAuth: TimedCall;
+  directFirstAuth: TimedCall;
   calls: Record<Kind, Record<Side, TimedCall>>;
-  network: Record<'sdkFirstAuth' | `${Kind}:${Side}`, NetworkTally>;
+  network: Record<'sdkFirstAuth' | 'directFirstAuth' | `${Kind}:${Side}`, NetworkTally>;
   frameScripts: { firstAuth: string[]; later: string[] };
   splits: {
     sdkFirstAuth: Partial<Record<SdkStep, number>>;
@@ -49,7 +51,7 @@ export interface RoundsFigure {
   reps: number;
   auth: Comparison;
   trans: Comparison;
-  /** The first AppSdk operation of a freshly loaded page, against the direct authentication. */
+  /** The first AppSdk operation of a freshly loaded page, against the first direct authentication. */
   firstAuth: Comparison;
   steps: {
     sdkFirstAuth: Record<SdkStep, Summary>;
@@ -70,35 +72,36 @@ const TRANSACTION_TEXT = 'Authorize $25 payment?';
 async function runRound(setting: RoundsSetting, rep: number): Promise<Round> {
   const { page, network, userName } = setting;
   await setting.reload();
-  const measured = async <T>(run: () => Promise<T>): Promise<{ value: T; tally: NetworkTally }> => {
-    network.reset();
-    const value = await run();
-    return { value, tally: network.tally() };
-  };
-  const first = await measured(() => callWithUser(page, 'sdkAuthenticate', userName));
   const order: Side[] = rep % 2 === 0 ? ['sdk', 'direct'] : ['direct', 'sdk'];
-  const calls = { auth: {}, trans: {} } as Round['calls'];
-  const net = { sdkFirstAuth: first.tally } as Round['network'];
-  for (const side of order) {
-    const done = await measured(() => callWithUser(page, side === 'sdk' ? 'sdkAuthenticate' : 'directAuthenticate', userName));
-    calls.auth[side] = done.value;
-    net[`auth:${side}`] = done.tally;
-  }
-  for (const side of order) {
-    const sessionData = calls.auth[side].sessionData;
+  const net = {} as Round['network'];
+  /** Both sides' call, in this round's order, each with the requests it made. */
+  const bothSides = async (run: (side: Side) => Promise<TimedCall>, tallyKey: (side: Side) => keyof Round['network']) => {
+    const done = {} as Record<Side, TimedCall>;
+    for (const side of order) {
+      network.reset();
+      done[side] = await run(side);
+      net[tallyKey(side)] = network.tally();
+    }
+    return done;
+  };
+  const authenticate = (side: Side) => callWithUser(page, side === 'sdk' ? 'sdkAuthenticate' : 'directAuthenticate', userName);
+  const firsts = await bothSides(authenticate, (side) => (side === 'sdk' ? 'sdkFirstAuth' : 'directFirstAuth'));
+  const auth = await bothSides(authenticate, (side) => `auth:${side}`);
+  const trans = await bothSides((side) => {
+    const sessionData = auth[side].sessionData;
     if (!sessionData) throw new Error(`the ${side} authentication gave no session`);
     const args = { sessionData, transID: `bench-${rep}-${side}`, text: TRANSACTION_TEXT };
-    const done = await measured(() => callTransaction(page, side === 'sdk' ? 'sdkTransact' : 'directTransact', args));
-    calls.trans[side] = done.value;
-    net[`trans:${side}`] = done.tally;
-  }
+    return callTransaction(page, side === 'sdk' ? 'sdkTransact' : 'directTransact', args);
+  }, (side) => `trans:${side}`);
+  const calls: Round['calls'] = { auth, trans };
   const [pageTl, frameTl] = await Promise.all([readTimeline(page.mainFrame()), readTimeline(gatewayFrame(page))]);
   const split = (call: TimedCall, op: string) => splitSdkCall(call, op, pageTl, frameTl, setting.endpointPath);
-  const firstSplit = split(first.value, 'AUTH');
+  const firstSplit = split(firsts.sdk, 'AUTH');
   const authSplit = split(calls.auth.sdk, 'AUTH');
   const transSplit = split(calls.trans.sdk, 'TRANS');
   return {
-    sdkFirstAuth: first.value,
+    sdkFirstAuth: firsts.sdk,
+    directFirstAuth: firsts.direct,
     calls,
     network: net,
     frameScripts: { firstAuth: firstSplit.frameScripts, later: [...authSplit.frameScripts, ...transSplit.frameScripts] },
@@ -123,7 +126,7 @@ function recorded(call: TimedCall): TimedCall {
 function recordedRound(round: Round): Round {
   const pair = (calls: Record<Side, TimedCall>) => ({ sdk: recorded(calls.sdk), direct: recorded(calls.direct) });
   const calls = { auth: pair(round.calls.auth), trans: pair(round.calls.trans) };
-  return { ...round, sdkFirstAuth: recorded(round.sdkFirstAuth), calls };
+  return { ...round, sdkFirstAuth: recorded(round.sdkFirstAuth), directFirstAuth: recorded(round.directFirstAuth), calls };
 }
 
 function compare(measured: TimedCall[], floor: TimedCall[]): Comparison {
@@ -153,7 +156,7 @@ export async function runRounds(setting: RoundsSetting, prepare: () => Promise<v
     reps: setting.reps,
     auth: compare(rounds.map((r) => r.calls.auth.sdk), rounds.map((r) => r.calls.auth.direct)),
     trans: compare(rounds.map((r) => r.calls.trans.sdk), rounds.map((r) => r.calls.trans.direct)),
-    firstAuth: compare(rounds.map((r) => r.sdkFirstAuth), rounds.map((r) => r.calls.auth.direct)),
+    firstAuth: compare(rounds.map((r) => r.sdkFirstAuth), rounds.map((r) => r.directFirstAuth)),
     steps: {
       sdkFirstAuth: summarizeEach(rounds.map((r) => r.splits.sdkFirstAuth), SDK_STEPS),
       sdkAuth: summarizeEach(rounds.map((r) => r.splits.sdkAuth), SDK_STEPS),

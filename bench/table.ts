@@ -101,6 +101,7 @@ export function roundsBlock(title: string, f: RoundsFigure): string[] {
     ...comparisonRows('auth', f.auth),
     ...comparisonRows('trans', f.trans),
     row("auth, a page's first operation: AppSdk", f.firstAuth.sdk, f.firstAuth.ratio),
+    row("auth, a page's first operation: direct", f.firstAuth.direct),
     ...steps('AppSdk auth, steps', SDK_STEPS, f.steps.sdkAuth),
     ...steps("AppSdk auth, page's first operation, steps", SDK_STEPS, f.steps.sdkFirstAuth),
     ...steps('AppSdk trans, steps', SDK_STEPS, f.steps.sdkTrans),
