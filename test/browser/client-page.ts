@@ -16,8 +16,14 @@ export interface Settled {
   result: Result;
 }
 
-export async function openClientPage(session: Session, path?: string): Promise<ClientPage> {
+/**
+ * A shop page with the client's script added. `beforeClient` runs once the page has loaded and
+ * before the script is added, e.g. to route the files that the client fetches on its own soon
+ * after it has started.
+ */
+export async function openClientPage(session: Session, path?: string, beforeClient?: (page: Page) => Promise<unknown>): Promise<ClientPage> {
   const opened = await openShopPageWithAuthenticator(session, path);
+  await beforeClient?.(opened.page);
   await opened.page.addScriptTag({ url: clientScript(session.origins, 'appsdk') });
   const base = `${session.origins.gateway}/${TENANT}`;
   return { ...opened, endpoints: { reg: `${base}/reg`, auth: `${base}/auth` } };

@@ -21,8 +21,9 @@ const pageErrors = (client: ClientPage) => client.errors.filter((line) => !line.
 
 /** A ready FIDO2 client page whose screens script the server refuses until `allow` is called. */
 async function pageWithoutScreens(): Promise<{ client: ClientPage; allow(): Promise<void> }> {
-  const client = await openClientPage(session);
-  await client.page.route(SCREENS_SCRIPT, (route) => route.fulfill({ status: 404, body: 'missing' }));
+  // Refused before the client starts: it asks for the screens at the latest a second after it
+  // has loaded, which a busy test run may let pass before a route set afterwards is in place.
+  const client = await openClientPage(session, undefined, (page) => page.route(SCREENS_SCRIPT, (route) => route.fulfill({ status: 404, body: 'missing' })));
   await readySdk(client, 'fido2');
   return { client, allow: () => client.page.unroute(SCREENS_SCRIPT) };
 }
