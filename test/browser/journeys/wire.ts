@@ -103,8 +103,11 @@ export async function recordWire(context: BrowserContext, origins: Origins): Pro
         const statusCode = statusCodeOf(body);
         record = statusCode === undefined ? { to, operation, http: response.status() } : { to, operation, http: response.status(), statusCode };
         await route.fulfill({ response, body });
-      } catch {
-        // The page is gone (or the request was cancelled) before the answer reached it.
+      } catch (error) {
+        // The page is gone (or the request was cancelled) before the answer reached it. Said on
+        // the test's console, so that an answer the page then waits for in vain can be told apart.
+        const step = record.http === 0 ? 'fetched' : 'handed to the page';
+        console.error(`wire: the answer to ${to} ${operation} could not be ${step}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
       } finally {
         active(to);
         settle(record);
