@@ -46,7 +46,21 @@ function gatewayEndpoint(origins: Origins, url: URL): string | undefined {
   return match ? `${match[1]}/${match[2]}` : undefined;
 }
 
+/**
+ * The gateway's operation endpoints, whose answers carry the status code that a record keeps.
+ * Its storage answers carry none, so they are only watched: intercepting a storage request that
+ * overlapped an operation's request of the same frame has left one of the two answers
+ * undelivered (the page waited for it until the frame's own time limit).
+ */
+function operationEndpoint(origins: Origins, url: URL): string | undefined {
+  const to = gatewayEndpoint(origins, url);
+  return to === undefined || to.endsWith('/storage') ? undefined : to;
+}
+
+/** The parties whose requests are only watched: the gateway's storage, the shop's services, the bank's frame service. */
 function serviceOf(origins: Origins, url: URL): string | undefined {
+  const to = gatewayEndpoint(origins, url);
+  if (to?.endsWith('/storage')) return to;
   if (url.origin === origins.shop) {
     if (url.pathname === '/qivauthsvc/PasswordLogin') return 'login';
     if (url.pathname === '/gwtutorial/nvpservice') return 'nvp';
@@ -87,11 +101,11 @@ export async function recordWire(context: BrowserContext, origins: Origins): Pro
   // The gateway's answers are read on their way to the page, so that a page that moves on at
   // once (after a sign-in's last answer) cannot take the answer's body with it.
   await context.route(
-    (url) => gatewayEndpoint(origins, url) !== undefined,
+    (url) => operationEndpoint(origins, url) !== undefined,
     async (route: Route) => {
       const request = route.request();
       if (request.method() !== 'POST') return route.fallback();
-      const to = gatewayEndpoint(origins, new URL(request.url()))!;
+      const to = operationEndpoint(origins, new URL(request.url()))!;
       const operation = operationOf(request, to);
       active(to);
       let settle!: (record: WireRecord) => void;
