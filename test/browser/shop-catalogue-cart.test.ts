@@ -42,7 +42,9 @@ describe.each([
     expect(page.url()).toMatch(/index\.html$/);
 
     await cards.nth(1).getByRole('link', { name: 'Details' }).click();
-    await page.waitForURL(/details2\.html$/);
+    // Arrived once the page's own scripts have run: its load event also waits for the hidden
+    // gateway frame and its scripts, which on a busy machine once took longer than the wait.
+    await page.waitForURL(/details2\.html$/, { waitUntil: 'domcontentloaded' });
     expect(errors.filter((e) => !e.includes('env.js'))).toEqual([]);
   });
 });
@@ -51,7 +53,7 @@ it('the cart page sums the landing pad with each shipping method, and its card f
   const { page, errors, console: lines } = await session.openShopPage('/landing_pad_details.html');
   await page.getByRole('button', { name: 'ADD TO CART' }).click();
   await page.getByRole('link', { name: 'Cart, 1 item' }).click();
-  await page.waitForURL(/cart\.html$/);
+  await page.waitForURL(/cart\.html$/, { waitUntil: 'domcontentloaded' });
 
   const summary = () => page.evaluate(() => ['itemPrice', 'shippingPrice', 'taxes', 'orderPrice'].map((id) => document.getElementById(id)!.textContent));
   await expect.poll(summary).toEqual(['13.99', '0', '1.26', '15.25']);
