@@ -136,8 +136,9 @@ export async function recordWire(context: BrowserContext, origins: Origins): Pro
     active(to);
     const answer = async (): Promise<WireRecord> => {
       try {
+        // The answer's head is enough: waiting for its body to finish can last for ever when the
+        // page leaves while it comes, and every record waits for this one.
         const response = await request.response();
-        await response?.finished();
         return { to, operation, http: response?.status() ?? 0 };
       } catch {
         return { to, operation, http: 0 };
