@@ -31,6 +31,11 @@ function scriptUrl(script: HTMLScriptElement, doc: Document): URL | null {
   }
 }
 
+/** The page's script element that loads `address`, if any. */
+function scriptAt(doc: Document, address: string): HTMLScriptElement | undefined {
+  return Array.from(doc.scripts).find((script) => scriptUrl(script, doc)?.href === address);
+}
+
 function loadEvents(script: HTMLScriptElement): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     script.addEventListener('load', () => resolve(), { once: true });
@@ -67,7 +72,7 @@ export function fetchUtilsAhead(win: Window, ownFile: string): void {
   const address = utilsAddress(doc, ownFile);
   if (address === null) return;
   const fetched = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')).some((link) => link.href === address);
-  if (fetched || Array.from(doc.scripts).some((script) => scriptUrl(script, doc)?.href === address)) return;
+  if (fetched || scriptAt(doc, address)) return;
   preloadScript(doc, address);
 }
 
@@ -82,7 +87,7 @@ export function utilsLoad(win: Window, ownFile: string): Promise<void> | undefin
   if (qiv.utilsLoaded) return qiv.utilsLoaded;
   const address = utilsAddress(win.document, ownFile);
   if (address === null) return undefined;
-  const present = Array.from(win.document.scripts).find((script) => scriptUrl(script, win.document)?.href === address);
+  const present = scriptAt(win.document, address);
   if (!present) {
     qiv.utilsLoaded = addUtilsScript(win, address);
   } else if (win.document.readyState !== 'complete') {
