@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Session } from '../harness';
 import { snap, type Person } from './journey-kit';
-import type { Wire, WireRecord } from './wire';
+import type { Wire } from './wire';
 
 /** The login service's demo users (emulators/shop/demo-users.ts). */
 export const DEMO_PASSWORDS = { alex: 'alex-demo-rotor', sam: 'sam-demo-gimbal', robin: 'robin-demo-propeller' } as const;
@@ -222,12 +222,7 @@ export async function savePaymentInformation(person: Person): Promise<void> {
   // The next checkout asks the shopper's passkey only once the page has noted it in the user's
   // data, which waits for the read of that data begun before the registration; a navigation
   // before then would leave the note unwritten (on a busy machine the read took over half a second).
-  await expect.poll(async () => userDataWrittenAfterRegistration((await person.wire.records()).slice(mark)), { timeout: STEP }).toBe(true);
-}
-
-function userDataWrittenAfterRegistration(records: WireRecord[]): boolean {
-  const registered = records.findIndex((r) => r.to === 'pelmora/reg' && r.operation === 'FINISH_REG' && r.http === 200);
-  return registered >= 0 && records.slice(registered + 1).some((r) => r.to === 'pelmora/storage' && r.operation === 'SET' && r.http === 200);
+  await person.wire.answeredInOrder(mark, ['pelmora/reg FINISH_REG', 'pelmora/storage SET']);
 }
 
 /** The shop's transaction screen shows the text; the person authorizes (the passkey answers). */

@@ -30,6 +30,8 @@ export interface Wire {
    * these, each written "<to> <operation>" ("nvp SET droneShopOrders", "pelmora/storage GET").
    */
   answered(mark: number, requests: string[], timeout?: number): Promise<void>;
+  /** As `answered`, with these answered one after the other in the order given. */
+  answeredInOrder(mark: number, requests: string[], timeout?: number): Promise<void>;
   /**
    * Waits until every request has been answered and no request to these parties has been sent
    * or answered for `quietMs` (within `timeout`): what a page sends on the heels of an answer (a
@@ -149,6 +151,12 @@ export async function recordWire(context: BrowserContext, origins: Origins): Pro
     pending.push(answer());
   });
   const records = () => Promise.all(pending);
+  /** The requests sent since `mark` and answered with HTTP 200, as "<to> <operation>", in order. */
+  const answeredSince = async (mark: number) =>
+    (await records())
+      .slice(mark)
+      .filter((r) => r.http === 200)
+      .map((r) => `${r.to} ${r.operation}`);
   return {
     records,
     async lines(...to) {
@@ -160,8 +168,22 @@ export async function recordWire(context: BrowserContext, origins: Origins): Pro
     mark: () => pending.length,
     async answered(mark, requests, timeout = STEP) {
       const unanswered = async () => {
-        const done = (await records()).slice(mark).filter((r) => r.http === 200).map((r) => `${r.to} ${r.operation}`);
+        const done = await answeredSince(mark);
         return requests.filter((request) => !done.includes(request));
+      };
+      await expect.poll(unanswered, { timeout }).toEqual([]);
+    },
+    async answeredInOrder(mark, requests, timeout = STEP) {
+      // The requests still to come: each is looked for after the one before it.
+      const unanswered = async () => {
+        const done = await answeredSince(mark);
+        let from = 0;
+        for (const [i, request] of requests.entries()) {
+          const at = done.indexOf(request, from);
+          if (at < 0) return requests.slice(i);
+          from = at + 1;
+        }
+        return [];
       };
       await expect.poll(unanswered, { timeout }).toEqual([]);
     },
